@@ -1,0 +1,34 @@
+// Native modules are reached only through src/platform; business code uses the ports.
+const nativeModules = [
+  'expo-sqlite',
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-camera',
+  'expo-location',
+  'expo-network',
+  'expo-crypto',
+  'expo-intent-launcher',
+  'expo-sharing',
+  'react-native-nfc-manager',
+  'react-native-fbsdk-next',
+  'better-sqlite3',
+  'undici',
+];
+
+module.exports = {
+  root: true,
+  extends: ['expo', 'prettier', 'plugin:react-native-a11y/basic'],
+  ignorePatterns: ['dist/', 'node_modules/', '.expo/', 'web-build/', 'android/', 'ios/', 'devservice/dist/'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: nativeModules.map((group) => ({ group: [group], message: 'Use the port in src/platform.' })) }],
+    // Secrets and personal data never reach a log: the debug log port is the only channel.
+    'no-console': ['error', { allow: ['warn', 'error'] }],
+  },
+  overrides: [
+    {
+      files: ['src/platform/**', 'devservice/**', 'e2e/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+      rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
+    },
+  ],
+};

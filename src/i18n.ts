@@ -1,0 +1,56 @@
+import i18n from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { getLocales } from 'expo-localization';
+
+import enUS from '../resources/langs/en-US.json';
+import itIT from '../resources/langs/it-IT.json';
+
+export const SUPPORTED_LOCALES = ['it-IT', 'en-US'] as const;
+export const FALLBACK_LOCALE = 'en-US';
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+
+/** Every translation key, typed from the English file. */
+export type TranslationKey = keyof typeof enUS;
+
+export const translations: Record<AppLocale, Record<TranslationKey, string>> = {
+  'en-US': enUS,
+  'it-IT': itIT,
+};
+
+/** The phone's language when supported, else the fallback. */
+export function pickLocale(languageCodes: readonly (string | null | undefined)[]): AppLocale {
+  for (const code of languageCodes) {
+    const lang = code?.toLowerCase().split(/[-_]/)[0];
+    const match = SUPPORTED_LOCALES.find((l) => l.startsWith(`${lang}-`));
+    if (match) return match;
+  }
+  return FALLBACK_LOCALE;
+}
+
+export function setupTranslations(locale?: AppLocale): typeof i18n {
+  const lng = locale ?? pickLocale(getLocales().map((l) => l.languageCode));
+  if (!i18n.isInitialized) {
+    void i18n.use(initReactI18next).init({
+      resources: Object.fromEntries(SUPPORTED_LOCALES.map((l) => [l, { translation: translations[l] }])),
+      lng,
+      fallbackLng: FALLBACK_LOCALE,
+      supportedLngs: [...SUPPORTED_LOCALES],
+      interpolation: { escapeValue: false },
+      initAsync: false,
+      returnNull: false,
+    });
+  } else if (i18n.language !== lng) {
+    void i18n.changeLanguage(lng);
+  }
+  return i18n;
+}
+
+/** Translation of a key in the current language. */
+export function tr(key: TranslationKey): string {
+  return i18n.t(key);
+}
+
+/** The current language code ("it" or "en"). */
+export function currentLanguageCode(): string {
+  return (i18n.language ?? FALLBACK_LOCALE).split('-')[0];
+}

@@ -1,0 +1,234 @@
+/**
+ * Contracts of the platform ports. Business code talks to the platform only
+ * through these shapes (via `getPlatform()` from ./registry); each adapter file
+ * states `satisfies` the matching interface so the compiler checks it.
+ */
+
+/* ---------- SQLite ---------- */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlConnection {
+  /** Runs one statement; gives the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs one statement and reads every row it returns. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** SQLite's user_version. */
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  version: number;
+  /** Runs on a file without a version (user_version 0). */
+  onCreate(db: SqlConnection, version: number): Promise<void>;
+  /** Runs when the stored version is lower than `version`. */
+  onUpgrade?(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+export interface SqliteOpener {
+  /** The platform's default databases folder, as text without a trailing separator. */
+  databasesPath(): Promise<string>;
+  /**
+   * Opens (or creates) the file. The creation or upgrade steps and the new
+   * user_version run in one transaction; a stored version above `version` is
+   * opened as it is. Opening a path that is already open gives the same connection.
+   */
+  open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
+}
+
+/* ---------- Encrypted key-value store ---------- */
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/* ---------- Files ---------- */
+
+export interface DownloadResult {
+  status: number;
+}
+
+export interface FileStore {
+  /** The app's private documents folder, absolute, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; fails for a folder or when the file cannot be removed. */
+  deleteFile(path: string): Promise<void>;
+  /**
+   * GETs the address into the file, creating missing parent folders. A transfer
+   * that fails removes the partial file and rejects.
+   */
+  download(url: string, path: string): Promise<DownloadResult>;
+  /** An address a picture or a viewer can show for a local path (object URL on the web). */
+  displayUri(path: string): Promise<string | null>;
+}
+
+/* ---------- HTTP ---------- */
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Aborts the request after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP status; rejects when no reply could be read. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/* ---------- Connectivity probe ---------- */
+
+export interface LookupAddress {
+  address: string;
+}
+
+export interface Connectivity {
+  /** Addresses of a host; rejects with a `SocketError` when the lookup fails. */
+  lookup(host: string): Promise<LookupAddress[]>;
+}
+
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+/* ---------- NFC ---------- */
+
+export type NfcAvailability = 'not_supported' | 'disabled' | 'available';
+
+export interface NfcPollOptions {
+  timeoutMs: number;
+  alertMessage: string;
+  multipleTagsMessage: string;
+}
+
+export interface NfcLaunchEvent {
+  error?: string;
+  message?: { id?: string; payload?: string[]; techList?: string[] };
+}
+
+/** Thrown by NFC adapters for a failure of the platform itself. */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface NfcReader {
+  availability(): Promise<NfcAvailability>;
+  /** Resolves with the tag description as JSON text (its "id" is the key). */
+  poll(options: NfcPollOptions): Promise<string>;
+  setAlertMessage(message: string): Promise<void>;
+  finish(alertMessage: string): Promise<void>;
+  /** The tag whose detection started the app, if any. */
+  launchEvent(): Promise<NfcLaunchEvent | null>;
+}
+
+/* ---------- QR scanner ---------- */
+
+export interface QrScanner {
+  /** Shows the camera scanner; gives the scanned text, or null when cancelled or refused. */
+  scan(): Promise<string | null>;
+}
+
+/* ---------- Location and geocoder ---------- */
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  isEnabled(): Promise<boolean>;
+  /** Asks for permission when needed; rejects when refused or unavailable. */
+  currentPosition(): Promise<Coordinates>;
+}
+
+export interface Place {
+  street?: string | null;
+  streetNumber?: string | null;
+  postalCode?: string | null;
+  city?: string | null;
+  region?: string | null;
+  country?: string | null;
+  name?: string | null;
+}
+
+export interface Geocoder {
+  placesAt(coordinates: Coordinates): Promise<Place[]>;
+}
+
+/* ---------- Launcher and file opener ---------- */
+
+export interface UrlLauncher {
+  /** Opens an https, http, tel or mailto address; any other scheme is refused (false). */
+  open(url: string): Promise<boolean>;
+}
+
+export interface FileOpener {
+  /** Opens a local file in the platform's viewer for its type. */
+  open(path: string, mimeType?: string): Promise<boolean>;
+}
+
+/* ---------- Facebook ---------- */
+
+export type FacebookResult =
+  | { kind: 'token'; accessToken: string }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; message: string };
+
+export interface FacebookKit {
+  signIn(permissions: string[]): Promise<FacebookResult>;
+  signOut(): Promise<void>;
+}
+
+/* ---------- Toasts and log ---------- */
+
+export interface ToastOptions {
+  backgroundColor?: string;
+  textColor?: string;
+  long?: boolean;
+}
+
+export interface Toaster {
+  show(message: string, options?: ToastOptions): void;
+}
+
+export interface DebugLog {
+  /** Background failures: plain lines, never secrets. */
+  line(text: string): void;
+}
+
+/* ---------- The whole platform ---------- */
+
+export interface Platform {
+  sqlite: SqliteOpener;
+  secureStore: SecureStore;
+  files: FileStore;
+  http: HttpClient;
+  connectivity: Connectivity;
+  nfc: NfcReader;
+  qr: QrScanner;
+  location: LocationService;
+  geocoder: Geocoder;
+  launcher: UrlLauncher;
+  fileOpener: FileOpener;
+  facebook: FacebookKit;
+  toast: Toaster;
+  log: DebugLog;
+}

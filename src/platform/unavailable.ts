@@ -1,0 +1,51 @@
+import type {
+  FacebookKit,
+  FileOpener,
+  Geocoder,
+  LocationService,
+  NfcReader,
+  QrScanner,
+  Toaster,
+} from './types';
+
+/** Adapters for a platform that lacks a feature: each answers "not available". */
+
+export const nfcUnavailable = {
+  availability: async () => 'not_supported' as const,
+  poll: async () => {
+    throw new Error('NFC is not available');
+  },
+  setAlertMessage: async () => {},
+  finish: async () => {},
+  launchEvent: async () => null,
+} satisfies NfcReader;
+
+export const qrUnavailable = {
+  scan: async () => null,
+} satisfies QrScanner;
+
+export const locationUnavailable = {
+  isEnabled: async () => false,
+  currentPosition: async () => {
+    throw new Error('Location is not available');
+  },
+} satisfies LocationService;
+
+export const geocoderUnavailable = {
+  placesAt: async () => {
+    throw new Error('Reverse geocoding is not available');
+  },
+} satisfies Geocoder;
+
+export const fileOpenerUnavailable = {
+  open: async () => false,
+} satisfies FileOpener;
+
+export const facebookUnavailable = {
+  signIn: async () => ({ kind: 'error' as const, message: 'Facebook sign-in is not available' }),
+  signOut: async () => {},
+} satisfies FacebookKit;
+
+export const toastToConsole = {
+  show: (message: string) => console.warn(message),
+} satisfies Toaster;
