@@ -21,13 +21,31 @@ module.exports = {
   extends: ['expo', 'prettier', 'plugin:react-native-a11y/basic'],
   ignorePatterns: ['dist/', 'node_modules/', '.expo/', 'web-build/', 'android/', 'ios/', 'devservice/dist/'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: nativeModules.map((group) => ({ group: [group], message: 'Use the port in src/platform.' })) }],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: nativeModules.map((group) => ({
+          group: [group],
+          message: 'Use the port in src/platform.',
+        })),
+      },
+    ],
     // Secrets and personal data never reach a log: the debug log port is the only channel.
     'no-console': ['error', { allow: ['warn', 'error'] }],
+    // Labels are required (basic preset); hints are added where the label alone is not enough.
+    'react-native-a11y/has-accessibility-hint': 'off',
   },
   overrides: [
     {
-      files: ['src/platform/**', 'devservice/**', 'e2e/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+      files: [
+        'src/platform/**',
+        'devservice/**',
+        'e2e/**',
+        'scripts/**',
+        '**/*.test.ts',
+        '**/*.test.tsx',
+        'jest.setup.js',
+      ],
       rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
     },
   ],

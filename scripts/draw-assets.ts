@@ -14,7 +14,10 @@ const root = join(__dirname, '..');
 const src = join(root, 'assets-src');
 
 function rasterize(svg: string, width: number): { data: Uint8Array; width: number; height: number } {
-  const img = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render();
+  const img = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background: 'rgba(0,0,0,0)',
+  }).render();
   return { data: img.pixels, width: img.width, height: img.height };
 }
 

@@ -96,7 +96,6 @@ export function CustomListTitle({
   );
 }
 
-
 const s = StyleSheet.create({
   title: { color: colors.white, fontSize: 20, fontWeight: '600', letterSpacing: 1 },
   entryWrap: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#BDBDBD' },

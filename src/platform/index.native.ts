@@ -1,38 +1,35 @@
 import type { Platform } from './types';
-import {
-  facebookUnavailable,
-  fileOpenerUnavailable,
-  geocoderUnavailable,
-  locationUnavailable,
-  nfcUnavailable,
-  qrUnavailable,
-  toastToConsole,
-} from './unavailable';
+import { sqlite } from './sqlite.native';
+import { files } from './files.native';
+import { http } from './http.fetch';
+import { connectivity } from './connectivity.native';
+import { secureStore } from './secureStore.native';
+import { nfc } from './nfc.native';
+import { qr } from './qr.native';
+import { toast } from './toast.native';
+import { location } from './location.native';
+import { geocoder } from './geocoder.native';
+import { launcher } from './launcher.native';
+import { fileOpener } from './fileOpener.native';
+import { facebook } from './facebook.native';
+import { debugLog } from './debugLog';
 
-/** The phone adapters. */
+/** The phone adapters, one per port. */
 export function createPlatform(): Platform {
   return {
-    sqlite: notYet('sqlite'),
-    secureStore: notYet('secureStore'),
-    files: notYet('files'),
-    http: notYet('http'),
-    connectivity: notYet('connectivity'),
-    nfc: nfcUnavailable,
-    qr: qrUnavailable,
-    location: locationUnavailable,
-    geocoder: geocoderUnavailable,
-    launcher: notYet('launcher'),
-    fileOpener: fileOpenerUnavailable,
-    facebook: facebookUnavailable,
-    toast: toastToConsole,
-    log: { line: (text) => console.warn(text) },
+    sqlite,
+    secureStore,
+    files,
+    http,
+    connectivity,
+    nfc,
+    qr,
+    location,
+    geocoder,
+    launcher,
+    fileOpener,
+    facebook,
+    toast,
+    log: debugLog,
   };
-}
-
-function notYet<T>(name: string): T {
-  return new Proxy({} as object, {
-    get() {
-      throw new Error(`Platform port ${name} has no adapter yet`);
-    },
-  }) as T;
 }

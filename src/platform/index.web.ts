@@ -1,38 +1,35 @@
 import type { Platform } from './types';
-import {
-  facebookUnavailable,
-  fileOpenerUnavailable,
-  geocoderUnavailable,
-  locationUnavailable,
-  nfcUnavailable,
-  qrUnavailable,
-  toastToConsole,
-} from './unavailable';
+import { sqlite } from './sqlite.web';
+import { files } from './files.web';
+import { http } from './http.fetch';
+import { connectivity } from './connectivity.web';
+import { secureStore } from './secureStore.web';
+import { nfc } from './nfc.web';
+import { qr } from './qr.web';
+import { toast } from './toast.web';
+import { location } from './location.web';
+import { geocoder } from './geocoder.web';
+import { launcher } from './launcher.web';
+import { fileOpener } from './fileOpener.web';
+import { facebook } from './facebook.web';
+import { debugLog } from './debugLog';
 
-/** The web adapters. */
+/** The web adapters, one per port. */
 export function createPlatform(): Platform {
   return {
-    sqlite: notYet('sqlite'),
-    secureStore: notYet('secureStore'),
-    files: notYet('files'),
-    http: notYet('http'),
-    connectivity: notYet('connectivity'),
-    nfc: nfcUnavailable,
-    qr: qrUnavailable,
-    location: locationUnavailable,
-    geocoder: geocoderUnavailable,
-    launcher: notYet('launcher'),
-    fileOpener: fileOpenerUnavailable,
-    facebook: facebookUnavailable,
-    toast: toastToConsole,
-    log: { line: (text) => console.warn(text) },
+    sqlite,
+    secureStore,
+    files,
+    http,
+    connectivity,
+    nfc,
+    qr,
+    location,
+    geocoder,
+    launcher,
+    fileOpener,
+    facebook,
+    toast,
+    log: debugLog,
   };
-}
-
-function notYet<T>(name: string): T {
-  return new Proxy({} as object, {
-    get() {
-      throw new Error(`Platform port ${name} has no adapter yet`);
-    },
-  }) as T;
 }

@@ -188,9 +188,7 @@ export interface FileOpener {
 /* ---------- Facebook ---------- */
 
 export type FacebookResult =
-  | { kind: 'token'; accessToken: string }
-  | { kind: 'cancelled' }
-  | { kind: 'error'; message: string };
+  { kind: 'token'; accessToken: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
 
 export interface FacebookKit {
   signIn(permissions: string[]): Promise<FacebookResult>;

@@ -29,7 +29,12 @@ function HomeMenu() {
       <LinearGradient colors={[colors.menuGradientStart, colors.menuGradientEnd]} style={s.menuHeader}>
         <SafeAreaView edges={['top']} style={s.menuHeaderInner}>
           <View style={s.logoCard}>
-            <Image source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />
+            <Image
+              source={logo}
+              style={s.logo}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel="Kelvora"
+            />
           </View>
           <Text style={s.greeting} numberOfLines={1} ellipsizeMode="tail" testID="menu-greeting">
             {greeting}

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Exports the web build pointed at the development service (or at the
+# service origin already set in the environment).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI=1
+export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhost:8787}"
+export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
+export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"
+npx expo export -p web --output-dir dist --source-maps "$@"

@@ -1,0 +1,5 @@
+import type { QrScanner } from './types';
+import { notYet } from './notYet';
+
+// Adapter still to be written.
+export const qr: QrScanner = notYet('qr');
