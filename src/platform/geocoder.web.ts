@@ -1,5 +1,2 @@
-import type { Geocoder } from './types';
-import { notYet } from './notYet';
-
-// Adapter still to be written.
-export const geocoder: Geocoder = notYet('geocoder');
+// Browsers have no reverse geocoder; the product sheet treats this as a logged failure.
+export { geocoderUnavailable as geocoder } from './unavailable';

@@ -1,5 +1,21 @@
-import type { UrlLauncher } from './types';
-import { notYet } from './notYet';
+import { Linking } from 'react-native';
 
-// Adapter still to be written.
-export const launcher: UrlLauncher = notYet('launcher');
+import { debugLog } from './debugLog';
+import type { UrlLauncher } from './types';
+import { isLaunchable } from './urlGate';
+
+export const launcher = {
+  async open(url: string) {
+    if (!isLaunchable(url)) {
+      debugLog.line(`Refused to open an address with a scheme that is not allowed: ${url.slice(0, 40)}`);
+      return false;
+    }
+    try {
+      await Linking.openURL(url.trim());
+      return true;
+    } catch (e) {
+      debugLog.line(`Could not open address: ${String(e)}`);
+      return false;
+    }
+  },
+} satisfies UrlLauncher;

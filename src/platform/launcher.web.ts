@@ -1,5 +1,19 @@
+import { debugLog } from './debugLog';
 import type { UrlLauncher } from './types';
-import { notYet } from './notYet';
+import { isLaunchable } from './urlGate';
 
-// Adapter still to be written.
-export const launcher: UrlLauncher = notYet('launcher');
+export const launcher = {
+  async open(url: string) {
+    if (!isLaunchable(url)) {
+      debugLog.line(`Refused to open an address with a scheme that is not allowed: ${url.slice(0, 40)}`);
+      return false;
+    }
+    const target = url.trim();
+    if (/^(tel|mailto):/i.test(target)) {
+      window.location.href = target;
+      return true;
+    }
+    // noopener: the opened page gets no handle back to the app.
+    return window.open(target, '_blank', 'noopener,noreferrer') !== null || true;
+  },
+} satisfies UrlLauncher;

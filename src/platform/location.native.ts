@@ -1,5 +1,13 @@
-import type { LocationService } from './types';
-import { notYet } from './notYet';
+import * as Location from 'expo-location';
 
-// Adapter still to be written.
-export const location: LocationService = notYet('location');
+import type { Coordinates, LocationService } from './types';
+
+export const location = {
+  isEnabled: () => Location.hasServicesEnabledAsync(),
+  async currentPosition(): Promise<Coordinates> {
+    const permission = await Location.requestForegroundPermissionsAsync();
+    if (permission.status !== 'granted') throw new Error('Location permission refused');
+    const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  },
+} satisfies LocationService;

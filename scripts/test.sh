@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Every check of the project, from a fresh clone: packages, types, lint, unit and
+# integration tests, the web export and its size budget, then the browser scenarios.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+
+echo "== typecheck"; npm run -s typecheck
+echo "== lint"; npm run -s lint
+echo "== jest"; npx jest --ci
+echo "== web export"
+export E2E_PORT="${E2E_PORT:-8788}"
+EXPO_PUBLIC_SERVICE_ORIGIN="http://localhost:${E2E_PORT}" bash scripts/export-web.sh > .expo-export.log 2>&1 \
+  || { cat .expo-export.log; exit 1; }
+echo "== bundle size"; npx tsx scripts/bundle-size.ts dist --budget-kb 300
+echo "== browser scenarios"; node --import tsx --test --test-reporter=spec e2e/run.ts
