@@ -1,0 +1,55 @@
+/**
+ * `npm run devservice`: starts the development service and prints what it
+ * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address.
+ */
+import { CATALOGUE } from './catalogue';
+import { FAULT_MEANING, FAULT_WORDS } from './faults';
+import { INFO_PATH, MULTIMEDIA_PATH, startDevService } from './server';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  const host = process.env.HOST ?? '127.0.0.1';
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${port}`);
+  const service = await startDevService({
+    port,
+    host,
+    log: process.env.DEV_LOG === '0' ? undefined : (line) => console.log(line),
+  });
+  const pad = (text: string) => text.padEnd(12);
+  // The demo export calls http://localhost:PORT, so the page is opened there to stay same-origin.
+  const page =
+    host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${service.port}` : service.origin;
+  const lines = [
+    `Development service on ${service.origin}`,
+    `  web app            ${page}/`,
+    `  information        POST ${INFO_PATH}`,
+    `  files              ${MULTIMEDIA_PATH}...`,
+    '',
+    'Demo serials (type one in the serial field):',
+    ...CATALOGUE.filter((e) => !e.fault || e.product).map(
+      (e) =>
+        `  ${pad(e.serials.join(', '))}${e.shows}${e.tags ? ` (NFC tag ${e.tags.join(', ')} finds it too)` : ''}`,
+    ),
+    '  any other   unknown: HTTP 202 with "cod_error" "004"',
+    '',
+    'Fault serials, also usable as the X-Dev-Fault header or POST /__dev/fault {"fault": WORD}:',
+    ...FAULT_WORDS.map((word) => `  ${pad(word)}${FAULT_MEANING[word]}`),
+    '',
+    'Control (from this machine only):',
+    '  GET  /__dev/received   the bodies posted so far',
+    '  POST /__dev/fault      {"fault": WORD, "delayMs"?: N} or {"fault": null}',
+    '  POST /__dev/reset      forget bodies and clear the fault',
+  ];
+  console.log(lines.join('\n'));
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,291 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request, type Dispatcher } from 'undici';
+
+import { CATALOGUE, MULTIMEDIA_DIR, type JsonObject } from './catalogue';
+import { INFO_PATH, MULTIMEDIA_PATH, startDevService, type DevService } from './server';
+
+const SLOW_MS = 250;
+let service: DevService;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'devservice-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(dist, '_expo'));
+  writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  service = await startDevService({ port: 0, distDir: dist, slowMs: SLOW_MS });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+afterEach(() => service.setFault(null));
+
+/** A fetch-like call over undici's request: its fetch trips over the performance stub of jest-expo's environment. */
+async function call(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  const res = await request(url, {
+    method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
+    headers: init.headers,
+    body: init.body,
+  });
+  const bytes = Buffer.from(await res.body.arrayBuffer());
+  return {
+    status: res.statusCode,
+    headers: {
+      get(name: string): string | null {
+        const value = res.headers[name.toLowerCase()];
+        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+      },
+    },
+    bytes: () => bytes,
+    text: async () => bytes.toString('utf8'),
+    json: async () => JSON.parse(bytes.toString('utf8')) as unknown,
+  };
+}
+
+function ask(body: unknown, headers: Record<string, string> = {}) {
+  return call(service.origin + INFO_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const lookFor = (valore_ricerca: string, tipo_ricerca = 'qr') => ({ tipo_ricerca, valore_ricerca });
+
+describe('information endpoint', () => {
+  it('answers a known serial with the product; user data only when a user is named', async () => {
+    const res = await ask(lookFor('KV1001'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const product = (await res.json()) as JsonObject;
+    expect(product).toMatchObject({
+      cod_matr_internazionale: 'KV1001',
+      img_principale: expect.stringMatching(/\.png\?v=\d+$/),
+      lista_operazioni: 'garanzia',
+      est_lcom_1: { label: expect.any(String), value: expect.any(String) },
+      est_lprod_1: { label: expect.any(String), value: expect.any(String) },
+      est_fprod_1: { label: expect.any(String), value: expect.any(String) },
+      dati_azienda: { cod_azienda_internazionale: 'IT-AZ-0001', logo_azienda: expect.any(String) },
+    });
+    expect(product).not.toHaveProperty('dati_json_user');
+
+    const named = await ask({ cod_utente: 7, email: 'a@b.example', ...lookFor('KV1001') });
+    const signedIn = (await named.json()) as { dati_json_user: string };
+    expect(JSON.parse(signedIn.dati_json_user)).toEqual({ feedback: 3 });
+  });
+
+  it.each([
+    ['a tag identifier, as a tag', lookFor('04A1B2C3D4', 'tag'), 200, 'KV1001'],
+    ['a serial, as a tag', lookFor('KV1004', 'tag'), 200, 'KV1004'],
+    ['a tag identifier, as a QR code', lookFor('04A1B2C3D4', 'qr'), 202, '004'],
+    ['an unknown serial', lookFor('004'), 202, '004'],
+    ['a serial in lower case', lookFor('kv1001'), 202, '004'],
+    ['a body without a serial', { tipo_ricerca: 'qr' }, 202, '001'],
+    ['a body that is not JSON', 'tipo_ricerca=qr', 202, '001'],
+  ])('looks up %s', async (_label, body, status, expected) => {
+    const res = await ask(body);
+    expect(res.status).toBe(status);
+    const reply = (await res.json()) as JsonObject;
+    if (status === 200) {
+      expect(reply.cod_matr_internazionale).toBe(expected);
+      expect(reply).not.toHaveProperty('cod_error');
+    } else {
+      expect(reply).toEqual({ cod_error: expected, desc_error: expect.any(String) });
+    }
+  });
+
+  type Way = 'serial' | 'header' | 'setFault' | 'control';
+  type Expected = { status?: number; code?: string; notJson?: true; slowly?: string; dropped?: true };
+  it.each<[string, Way, Expected]>([
+    ['ERR500', 'serial', { status: 500 }],
+    ['ERR001', 'header', { status: 202, code: '001' }],
+    ['ERR002', 'setFault', { status: 202, code: '002' }],
+    ['ERR003', 'control', { status: 202, code: '003' }],
+    ['NOTJSON', 'header', { status: 200, notJson: true }],
+    ['SLOW', 'serial', { status: 200, slowly: 'KV1004' }],
+    ['SLOW', 'header', { status: 200, slowly: 'KV1001' }],
+    ['DROP', 'setFault', { dropped: true }],
+  ])('misbehaves with %s chosen by %s, then serves the next request', async (word, way, expected) => {
+    const control = (fault: string | null) =>
+      call(`${service.origin}/__dev/fault`, { method: 'POST', body: JSON.stringify({ fault }) });
+    if (way === 'setFault') service.setFault(word as 'DROP');
+    if (way === 'control') expect((await control(word)).status).toBe(200);
+
+    const started = Date.now();
+    let status: number | undefined;
+    let text = '';
+    try {
+      const res = await ask(
+        lookFor(way === 'serial' ? word : 'KV1001'),
+        way === 'header' ? { 'x-dev-fault': word } : {},
+      );
+      status = res.status;
+      text = await res.text();
+    } catch {
+      status = undefined;
+    }
+    const elapsed = Date.now() - started;
+
+    if (expected.dropped) expect(status).toBeUndefined();
+    else expect(status).toBe(expected.status);
+    if (expected.code)
+      expect(JSON.parse(text)).toEqual({ cod_error: expected.code, desc_error: expect.any(String) });
+    if (expected.notJson) expect(() => JSON.parse(text)).toThrow();
+    if (expected.slowly) {
+      expect(elapsed).toBeGreaterThanOrEqual(SLOW_MS - 20);
+      expect(JSON.parse(text).cod_matr_internazionale).toBe(expected.slowly);
+    }
+
+    if (way === 'control') await control(null);
+    service.setFault(null);
+    expect((await ask(lookFor('KV1001'))).status).toBe(200);
+  });
+
+  it('refuses a fault word it does not know', async () => {
+    const res = await call(`${service.origin}/__dev/fault`, { method: 'POST', body: '{"fault":"ERR404"}' });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('ERR500');
+    expect((await ask(lookFor('KV1001'), { 'x-dev-fault': 'NOPE' })).status).toBe(400);
+    expect(() => service.setFault('NOPE' as 'DROP')).toThrow(/ERR500/);
+  });
+
+  it('keeps the bodies it received, in order, for tests and for the control endpoint', async () => {
+    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST' })).status).toBe(200);
+    expect(service.received).toEqual([]);
+    await ask(lookFor('KV1002'));
+    await ask('not json');
+    await ask({ cod_utente: 'U1', ...lookFor('NOPE') });
+
+    expect(service.received.map((r) => [r.path, r.json, r.body])).toEqual([
+      [INFO_PATH, lookFor('KV1002'), JSON.stringify(lookFor('KV1002'))],
+      [INFO_PATH, undefined, 'not json'],
+      [
+        INFO_PATH,
+        { cod_utente: 'U1', ...lookFor('NOPE') },
+        JSON.stringify({ cod_utente: 'U1', ...lookFor('NOPE') }),
+      ],
+    ]);
+    expect(service.received[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    const listed = (await (await call(`${service.origin}/__dev/received`)).json()) as { body: string }[];
+    expect(listed.map((r) => r.body)).toEqual(service.received.map((r) => r.body));
+  });
+
+  it('lets another origin post JSON (preflight)', async () => {
+    const res = await call(service.origin + INFO_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+  });
+});
+
+/** Every file the catalogue points at, with the type it must be served as and its first bytes. */
+function cataloguePaths(): string[] {
+  const paths = new Set<string>();
+  for (const { product } of CATALOGUE) {
+    if (!product) continue;
+    if (typeof product.img_principale === 'string') paths.add(product.img_principale);
+    for (const file of (product.files ?? []) as JsonObject[]) paths.add(file.full_path_file as string);
+    const company = product.dati_azienda as JsonObject | undefined;
+    if (typeof company?.logo_azienda === 'string') paths.add(company.logo_azienda);
+  }
+  return [...paths];
+}
+
+const FORMATS: Record<string, [type: string, magic: (b: Buffer) => boolean]> = {
+  png: ['image/png', (b) => b.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))],
+  jpg: ['image/jpeg', (b) => b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))],
+  gif: ['image/gif', (b) => b.toString('latin1', 0, 4) === 'GIF8'],
+  svg: ['image/svg+xml', (b) => b.toString('utf8', 0, 4) === '<svg'],
+  pdf: ['application/pdf', (b) => b.toString('latin1', 0, 5) === '%PDF-'],
+  mp4: ['video/mp4', (b) => b.toString('latin1', 4, 8) === 'ftyp'],
+  wav: ['audio/wav', (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WAVE'],
+  txt: ['text/plain; charset=utf-8', (b) => b.length > 0],
+};
+
+describe('multimedia folder', () => {
+  it('serves every file the catalogue names, as its real format, with its bytes', async () => {
+    const paths = cataloguePaths();
+    expect(new Set(paths.map((p) => p.split('?')[0].split('.').pop()))).toEqual(
+      new Set(Object.keys(FORMATS)),
+    );
+    for (const path of paths) {
+      const file = path.split('?')[0];
+      const [type, magic] = FORMATS[file.split('.').pop()!];
+      const res = await call(service.origin + MULTIMEDIA_PATH + path);
+      expect([path, res.status, res.headers.get('content-type')]).toEqual([path, 200, type]);
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      const bytes = res.bytes();
+      expect(bytes.equals(readFileSync(join(MULTIMEDIA_DIR, file)))).toBe(true);
+      expect([path, magic(bytes)]).toEqual([path, true]);
+    }
+  });
+
+  it('answers a byte range, as video players ask', async () => {
+    const path = 'prodotti/KV1001/presentazione.mp4';
+    const whole = readFileSync(join(MULTIMEDIA_DIR, path));
+    const res = await call(service.origin + MULTIMEDIA_PATH + path, { headers: { range: 'bytes=100-199' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(res.bytes().equals(whole.subarray(100, 200))).toBe(true);
+  });
+
+  it.each([['..%2F..%2Fsrc%2Fcatalogue.ts'], ['prodotti/none.png'], ['%E0%A4%A']])(
+    'refuses %s',
+    async (path) => {
+      expect((await call(service.origin + MULTIMEDIA_PATH + path)).status).toBe(404);
+    },
+  );
+});
+
+describe('web app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/cronologia/voce', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/_expo/app.js', 200, 'application/javascript; charset=utf-8', 'console.log(1)'],
+    ['/sqlite.wasm', 200, 'application/wasm', undefined],
+    ['/missing.js', 404, undefined, undefined],
+    ['/..%2F..%2Fetc%2Fpasswd', 404, undefined, undefined],
+  ])('GET %s', async (path, status, type, text) => {
+    const res = await call(service.origin + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    if (type) {
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
+    const body = await res.text();
+    if (text) expect(body).toContain(text);
+  });
+
+  it('says how to export the app when there is none', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'devservice-empty-'));
+    const bare = await startDevService({ port: 0, distDir: empty });
+    try {
+      const res = await call(bare.origin + '/');
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('npm run export:web');
+    } finally {
+      await bare.close();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

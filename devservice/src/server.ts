@@ -1,0 +1,353 @@
+/**
+ * The development service: the information endpoint over the demo catalogue,
+ * its multimedia folder, the exported web app with the cross-origin isolation
+ * headers its SQLite worker needs, fault injection and a record of what was
+ * posted, for the demo and for tests.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { findEntry, MULTIMEDIA_DIR, productReply, type JsonObject } from './catalogue';
+import { ERROR_TEXT, toFault, type Fault, type FaultWord } from './faults';
+import { existingFile, resolveInside, sendFile } from './static';
+
+export type { Fault, FaultWord } from './faults';
+
+export const INFO_PATH = '/Kelvora/jsp/getDataApp.jsp';
+export const MULTIMEDIA_PATH = '/Kelvora/multimedia/';
+const SERVICE_PREFIX = '/Kelvora/';
+const CONTROL_PREFIX = '/__dev/';
+const MAX_BODY_BYTES = 1024 * 1024;
+/** Oldest requests are forgotten beyond this, so a long demo does not grow without end. */
+const MAX_RECEIVED = 1000;
+
+export interface DevServiceOptions {
+  /** 0 = a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The exported web app. Default <repo>/dist. */
+  distDir?: string;
+  /** Delay of the SLOW fault when it names none. Default 3000 ms. */
+  slowMs?: number;
+  /** One line per request (method, path, status); bodies are never logged. */
+  log?: (line: string) => void;
+}
+
+export interface ReceivedRequest {
+  path: string;
+  headers: Record<string, string>;
+  /** The raw body text. */
+  body: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface DevService {
+  /** e.g. http://127.0.0.1:8787 */
+  origin: string;
+  port: number;
+  /** Every body posted under /Kelvora/, in arrival order. */
+  received: ReceivedRequest[];
+  /** Applies to the following information requests until cleared with null. */
+  setFault(fault: Fault | FaultWord | null): void;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
+  res.end(body);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text)) });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        fail(new HttpError(413, 'body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function originFor(host: string, port: number): string {
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  if (host === '::') host = '::1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+const NOT_EXPORTED_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Development service</title></head>
+<body style="font-family: sans-serif; max-width: 36em; margin: 3em auto">
+<h1>The web app has not been exported yet</h1>
+<p>Run <code>npm run export:web</code> (or <code>npm run demo</code>, which exports and starts the service),
+then reload this page. The information service already answers at <code>${INFO_PATH}</code>.</p>
+</body></html>
+`;
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = options.distDir ?? join(__dirname, '..', '..', 'dist');
+  const slowMs = options.slowMs ?? 3000;
+  const received: ReceivedRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let fault: Fault | null = null;
+
+  const wait = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        done();
+      }, ms);
+      timers.add(timer);
+    });
+
+  /** The fault for this request: the header chosen by a test, then setFault, then the serial's own. */
+  function faultFor(req: IncomingMessage, serialFault: FaultWord | undefined): Fault | null {
+    const word = req.headers['x-dev-fault'];
+    if (typeof word === 'string' && word.trim()) {
+      let chosen: Fault;
+      try {
+        chosen = toFault(word.trim().toUpperCase());
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      const delay = Number(req.headers['x-dev-delay-ms']);
+      return req.headers['x-dev-delay-ms'] !== undefined && Number.isFinite(delay)
+        ? { ...chosen, delayMs: delay }
+        : chosen;
+    }
+    return fault ?? (serialFault ? { fault: serialFault } : null);
+  }
+
+  async function answerInfo(req: IncomingMessage, res: ServerResponse, request: unknown): Promise<void> {
+    const key = isObject(request) && typeof request.valore_ricerca === 'string' ? request.valore_ricerca : '';
+    const entry = key ? findEntry(isObject(request) ? request.tipo_ricerca : undefined, key) : undefined;
+    const chosen = faultFor(req, entry?.fault);
+    switch (chosen?.fault) {
+      case 'DROP':
+        req.socket.destroy();
+        return;
+      case 'ERR500':
+        sendText(res, 500, 'Internal Server Error (development service fault)');
+        return;
+      case 'ERR001':
+      case 'ERR002':
+      case 'ERR003': {
+        const code = chosen.fault.slice(3) as '001' | '002' | '003';
+        sendJson(res, 202, { cod_error: code, desc_error: ERROR_TEXT[code] });
+        return;
+      }
+      case 'NOTJSON':
+        sendText(
+          res,
+          200,
+          '<!doctype html><html><body><h1>Servizio in manutenzione</h1></body></html>',
+          'text/html; charset=utf-8',
+        );
+        return;
+      case 'SLOW':
+        await wait(chosen.delayMs ?? slowMs);
+        if (res.destroyed) return;
+        break;
+      default:
+        break;
+    }
+    if (!isObject(request) || !key) {
+      sendJson(res, 202, { cod_error: '001', desc_error: ERROR_TEXT['001'] });
+      return;
+    }
+    const reply = entry && productReply(entry, request);
+    if (reply) sendJson(res, 200, reply);
+    else sendJson(res, 202, { cod_error: '004', desc_error: ERROR_TEXT['004'] });
+  }
+
+  /** The service's endpoints, by path; the account endpoint joins them here. */
+  const endpoints: Record<string, typeof answerInfo> = { [INFO_PATH]: answerInfo };
+
+  async function handleService(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // Another origin (a phone's dev build, Expo's web dev server) may call the service.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, X-Dev-Fault, X-Dev-Delay-Ms',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (path.startsWith(MULTIMEDIA_PATH)) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+      const target = resolveInside(MULTIMEDIA_DIR, path.slice(MULTIMEDIA_PATH.length));
+      const file = target && (await existingFile(target));
+      if (!file) throw new HttpError(404, 'no such file');
+      sendFile(req, res, file, {});
+      return;
+    }
+    const endpoint = endpoints[path];
+    if (!endpoint) throw new HttpError(404, 'no such endpoint');
+    if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
+    const body = await readBody(req);
+    const json = parseJson(body);
+    received.push({ path, headers: flatHeaders(req), body, json });
+    if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED);
+    await endpoint(req, res, json);
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // Received bodies hold users' codes and e-mails: only this machine may read them.
+    if (!isLoopback(req.socket.remoteAddress))
+      throw new HttpError(403, 'control endpoints answer loopback only');
+    if (path === '/__dev/received' && req.method === 'GET') {
+      sendJson(res, 200, received);
+    } else if (path === '/__dev/fault' && req.method === 'POST') {
+      const body = parseJson(await readBody(req));
+      if (!isObject(body) || !('fault' in body)) throw new HttpError(400, 'expected {"fault": WORD | null}');
+      try {
+        fault = body.fault === null ? null : toFault(body);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      sendJson(res, 200, { fault });
+    } else if (path === '/__dev/reset' && req.method === 'POST') {
+      received.length = 0;
+      fault = null;
+      sendJson(res, 200, { ok: true });
+    } else {
+      throw new HttpError(404, 'no such control endpoint');
+    }
+  }
+
+  async function handleApp(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    const target = resolveInside(distDir, path);
+    if (!target) throw new HttpError(404, 'not found');
+    const file = await existingFile(target);
+    if (file) {
+      sendFile(req, res, file, {});
+      return;
+    }
+    // A path without an extension is a deep link into the app: the page loads and routes it.
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (last.includes('.')) throw new HttpError(404, 'not found');
+    const index = await existingFile(join(distDir, 'index.html'));
+    if (index) sendFile(req, res, index, {});
+    else sendText(res, 200, NOT_EXPORTED_PAGE, 'text/html; charset=utf-8');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let path = '/';
+    try {
+      path = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+    } catch {
+      // a request line that is not a path: answered 404 below
+    }
+    if (options.log) {
+      const log = options.log;
+      res.on('finish', () => log(`${req.method} ${path} ${res.statusCode}`));
+      res.on('close', () => {
+        if (!res.writableFinished) log(`${req.method} ${path} dropped`);
+      });
+    }
+    // Every response, so that the page is cross-origin isolated (SharedArrayBuffer for SQLite).
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    try {
+      if (path.startsWith(SERVICE_PREFIX)) await handleService(req, res, path);
+      else if (path.startsWith(CONTROL_PREFIX)) await handleControl(req, res, path);
+      else await handleApp(req, res, path);
+    } catch (e) {
+      if (res.headersSent || res.destroyed) return;
+      const status = e instanceof HttpError ? e.status : 500;
+      sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' });
+      if (!(e instanceof HttpError)) console.error('development service:', e);
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    origin: originFor(host, port),
+    port,
+    received,
+    setFault(next) {
+      fault = next === null ? null : toFault(next);
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((done, fail) => {
+        server.close((e) => (e ? fail(e) : done()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}

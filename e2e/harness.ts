@@ -1,0 +1,112 @@
+/**
+ * Browser scenarios: the exported web build (dist/) served by the development
+ * service, driven in Debian's Chromium through playwright-core at phone size.
+ * Each scenario starts from a cleared app state (a fresh browser context).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevService, type DevService } from '../devservice/src/server';
+
+export const ROOT = join(__dirname, '..');
+export const OUTPUT = join(ROOT, 'e2e', 'output');
+/** The port the e2e build was exported for (scripts/test.sh exports with it). */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8788);
+export const APP_URL = `http://localhost:${E2E_PORT}/`;
+export const PHONE = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const BASE_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Stack {
+  service: DevService;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the service on the e2e port and one Chromium; `extraArgs` e.g. for a fake camera. */
+export async function startStack(extraArgs: string[] = []): Promise<Stack> {
+  const service = await startDevService({ port: E2E_PORT, host: '127.0.0.1', distDir: join(ROOT, 'dist') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...BASE_ARGS, ...extraArgs],
+  });
+  return {
+    service,
+    browser,
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+export interface PageOptions {
+  locale?: string;
+  permissions?: string[];
+}
+
+/** A phone-sized page in a fresh context, with the app loaded. */
+export async function openApp(
+  browser: Browser,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; offOrigin: string[] }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    permissions: options.permissions ?? [],
+  });
+  // The app must work without the internet: anything off its own origin is refused and recorded.
+  const offOrigin: string[] = [];
+  const origin = new URL(APP_URL).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => {
+      offOrigin.push(route.request().url());
+      return route.abort();
+    },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(APP_URL);
+  return { context, page, errors, offOrigin };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const path = join(OUTPUT, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export function byTestId(page: Page, id: string) {
+  return page.locator(`[data-testid="${id}"]`);
+}
+
+export { existsSync };

@@ -1,0 +1,107 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import enUS from '../resources/langs/en-US.json';
+import { byTestId, OUTPUT, openApp, screenshot, startStack, type Stack } from './harness';
+import { writeQrVideo } from './qrVideo';
+
+const PRODUCT_SITE_HOST = process.env.EXPO_PUBLIC_PRODUCT_SITE_HOST ?? 'kelvora.com';
+
+describe('typed serial and NFC reader', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('opens the sheet for the trimmed upper-case serial with kind qr and clears the field', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      const field = byTestId(page, 'input-matricola');
+      await field.fill('  ab 12 ');
+      await field.press('Enter');
+      await byTestId(page, 'sheet-id').waitFor();
+      assert.equal(await byTestId(page, 'sheet-id').innerText(), 'AB 12');
+      assert.equal(await byTestId(page, 'sheet-kind').innerText(), 'qr');
+      assert.match(await byTestId(page, 'sheet-new-read').innerText(), /true/);
+      await screenshot(page, 'sheet-placeholder');
+      await page.goBack();
+      await field.waitFor();
+      assert.equal(await field.inputValue(), '');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens nothing for a blank serial', async () => {
+    const { context, page } = await openApp(stack.browser);
+    try {
+      const field = byTestId(page, 'input-matricola');
+      await field.fill('   ');
+      await field.press('Enter');
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'sheet-id').count(), 0);
+      assert.equal(await field.inputValue(), '');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the disabled reader in a browser without Web NFC, and a tap changes nothing', async () => {
+    const { context, page } = await openApp(stack.browser);
+    try {
+      const status = byTestId(page, 'reader-status');
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="reader-status"]')?.textContent === text,
+        enUS.text_reader_disattivato,
+      );
+      const picture = byTestId(page, 'reader-picture');
+      assert.match(
+        (await picture.innerHTML()) + ((await picture.getAttribute('style')) ?? ''),
+        /reader_disabilitato/,
+      );
+      await picture.click();
+      await page.waitForTimeout(300);
+      assert.equal(await status.innerText(), enUS.text_reader_disattivato);
+      await screenshot(page, 'home-no-nfc');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('QR code from the camera', () => {
+  let stack: Stack;
+  before(async () => {
+    mkdirSync(OUTPUT, { recursive: true });
+    const clip = join(OUTPUT, 'qr-product-link.y4m');
+    writeQrVideo(clip, `https://${PRODUCT_SITE_HOST}/app/#/direct/ab12`);
+    stack = await startStack([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]);
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('opens the sheet for the serial cut from a product link', async () => {
+    const { context, page, errors, offOrigin } = await openApp(stack.browser, { permissions: ['camera'] });
+    try {
+      await byTestId(page, 'qr-picture').click();
+      await byTestId(page, 'sheet-id').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(page, 'sheet-id').innerText(), 'AB12');
+      assert.equal(await byTestId(page, 'sheet-kind').innerText(), 'qr');
+      assert.deepEqual(offOrigin, [], 'the scanner loads nothing from outside the app');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

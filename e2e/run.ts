@@ -1,0 +1,2 @@
+// One process runs every scenario file in turn: they share the e2e port.
+import './home.e2e';
