@@ -1,2 +1,3 @@
 // One process runs every scenario file in turn: they share the e2e port.
 import './home.e2e';
+import './intake.e2e';

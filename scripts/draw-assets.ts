@@ -67,7 +67,16 @@ for (const file of readdirSync(src).sort()) {
       const { data, width, height } = rasterize(readFileSync(join(path, frame), 'utf8'), spec.width);
       const palette = quantize(data, 256, { format: 'rgba4444', oneBitAlpha: true });
       const index = applyPalette(data, palette, 'rgba4444');
-      gif.writeFrame(index, width, height, { palette, delay: spec.delayMs, transparent: true, repeat: 0 });
+      // Only a palette entry that is really see-through may be the transparent one
+      // (gifenc takes entry 0 otherwise, which can be any colour of the frame).
+      const transparentIndex = palette.findIndex((c: number[]) => c[3] === 0);
+      gif.writeFrame(index, width, height, {
+        palette,
+        delay: spec.delayMs,
+        transparent: transparentIndex >= 0,
+        transparentIndex: Math.max(transparentIndex, 0),
+        repeat: 0,
+      });
     }
     gif.finish();
     write(spec.out, gif.bytes());

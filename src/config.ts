@@ -78,6 +78,19 @@ export function setSettings(next: Partial<AppSettings>): void {
   settings = resolveSettings({ ...(settings ?? DEFAULT_SETTINGS), ...next });
 }
 
+/**
+ * Every time-out of the app's network work, in one place. A dead or captive
+ * network must end in a defined screen state, never in an endless spinner.
+ */
+export const timeouts = {
+  /** The connectivity probe (host-name lookup) before the info request: longer counts as off line. */
+  probeMs: 5_000,
+  /** The info request, from sending to the last byte of the reply. */
+  infoRequestMs: 20_000,
+  /** A file download that receives no data for this long is dropped (a slow one goes on). */
+  downloadStallMs: 30_000,
+} as const;
+
 /** "https://HOST/Kelvora/" */
 export function serviceBaseUrl(): string {
   return `${getSettings().serviceOrigin}/Kelvora/`;

@@ -14,6 +14,7 @@ import { setPlatform } from './platform/registry';
 import { createPlatform } from './platform';
 import { PlatformHosts } from './platform/hosts';
 import type { RootStackParamList } from './navigation/routes';
+import { linking } from './navigation/linking';
 import { MyHomePage } from './pages/home/MyHomePage';
 import { stackScreens } from './pages/stackScreens';
 
@@ -37,7 +38,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   return (
     <I18nextProvider i18n={i18n}>
-      <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={appTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
         <StatusBar style="light" />
         <Stack.Navigator
           screenOptions={{

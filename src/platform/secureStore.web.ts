@@ -1,5 +1,119 @@
+/**
+ * The encrypted store in the browser. Values are sealed with AES-GCM under a key
+ * that WebCrypto generates as non-extractable: page scripts can use it but never
+ * read its bytes. The key object and the sealed values live in IndexedDB; each
+ * value is bound to its own name (additional data), so records cannot be swapped.
+ */
 import type { SecureStore } from './types';
-import { notYet } from './notYet';
 
-// Adapter still to be written.
-export const secureStore: SecureStore = notYet('secureStore');
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const ITEMS = 'items';
+const MASTER = 'master';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface WebSecureStoreOptions {
+  dbName?: string;
+  indexedDB?: IDBFactory;
+  subtle?: SubtleCrypto;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
+  const dbName = options.dbName ?? 'kelvora-secure';
+  const idb = () => options.indexedDB ?? globalThis.indexedDB;
+  const subtle = () => options.subtle ?? globalThis.crypto.subtle;
+  const encoder = new TextEncoder();
+
+  function open(): Promise<IDBDatabase> {
+    const req = idb().open(dbName, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
+    };
+    return request(req);
+  }
+
+  /** The store's key; made on first use. Another tab that made one first wins, in one transaction. */
+  async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await request<CryptoKey | undefined>(
+      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
+    );
+    if (existing) return existing;
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    const raced = await request<CryptoKey | undefined>(keys.get(MASTER));
+    if (!raced) keys.put(fresh, MASTER);
+    await done(tx);
+    return raced ?? fresh;
+  }
+
+  async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const db = await open();
+    try {
+      return await work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  return {
+    getItem: (key: string) =>
+      withDb(async (db) => {
+        const sealed = await request<SealedValue | undefined>(
+          db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(key),
+        );
+        if (!sealed) return null;
+        const cryptoKey = await masterKey(db);
+        const plain = await subtle().decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+          cryptoKey,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      }),
+
+    setItem: (key: string, value: string) =>
+      withDb(async (db) => {
+        const cryptoKey = await masterKey(db);
+        const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle().encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+          cryptoKey,
+          encoder.encode(value),
+        );
+        const tx = db.transaction(ITEMS, 'readwrite');
+        tx.objectStore(ITEMS).put({ iv, data } satisfies SealedValue, key);
+        await done(tx);
+      }),
+
+    deleteItem: (key: string) =>
+      withDb(async (db) => {
+        const tx = db.transaction(ITEMS, 'readwrite');
+        tx.objectStore(ITEMS).delete(key);
+        await done(tx);
+      }),
+  } satisfies SecureStore;
+}
+
+export const secureStore = createWebSecureStore();

@@ -1,5 +1,6 @@
-import type { SqliteOpener } from './types';
-import { notYet } from './notYet';
+import * as SQLite from 'expo-sqlite';
 
-// Adapter still to be written.
-export const sqlite: SqliteOpener = notYet('sqlite');
+import { createExpoSqlite } from './sqlite.expo';
+import type { SqliteOpener } from './types';
+
+export const sqlite = createExpoSqlite(async () => SQLite) satisfies SqliteOpener;

@@ -1,5 +1,2 @@
-import type { Toaster } from './types';
-import { notYet } from './notYet';
-
-// Adapter still to be written.
-export const toast: Toaster = notYet('toast');
+// Our own toast view on phones too, so colours and length behave the same on iOS and Android.
+export { toast } from './toastHost';

@@ -1,5 +1,1 @@
-import type { Toaster } from './types';
-import { notYet } from './notYet';
-
-// Adapter still to be written.
-export const toast: Toaster = notYet('toast');
+export { toast } from './toastHost';

@@ -52,6 +52,11 @@ export interface DownloadResult {
   status: number;
 }
 
+export interface DownloadOptions {
+  /** Aborts (and removes the partial file) when no data arrives for this many milliseconds. */
+  stallTimeoutMs?: number;
+}
+
 export interface FileStore {
   /** The app's private documents folder, absolute, without a trailing "/". */
   documentsDirectory(): Promise<string>;
@@ -59,10 +64,11 @@ export interface FileStore {
   /** Deletes a file; fails for a folder or when the file cannot be removed. */
   deleteFile(path: string): Promise<void>;
   /**
-   * GETs the address into the file, creating missing parent folders. A transfer
-   * that fails removes the partial file and rejects.
+   * GETs the address into the file, creating missing parent folders. A status
+   * outside 200-299 rejects without writing; a transfer that fails removes the
+   * partial file and rejects.
    */
-  download(url: string, path: string): Promise<DownloadResult>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
   /** An address a picture or a viewer can show for a local path (object URL on the web). */
   displayUri(path: string): Promise<string | null>;
 }
@@ -129,9 +135,32 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * A poll ended because the person closed the system's reading sheet (iOS);
+ * never used when the app itself finished the reading.
+ */
+export class NfcCancelledError extends Error {
+  constructor() {
+    super('NFC reading cancelled by the user');
+    this.name = 'NfcCancelledError';
+  }
+}
+
+/** A poll ended by its own time-out without a tag: the normal case while reading waits. */
+export class NfcTimeoutError extends Error {
+  constructor() {
+    super('NFC poll timed out');
+    this.name = 'NfcTimeoutError';
+  }
+}
+
 export interface NfcReader {
   availability(): Promise<NfcAvailability>;
-  /** Resolves with the tag description as JSON text (its "id" is the key). */
+  /**
+   * Resolves with the tag description as JSON text (its "id" is the tag's identifier
+   * in upper-case hexadecimal without separators). Rejects on time-out, on a finished
+   * reading, on a platform error, or with `NfcCancelledError`.
+   */
   poll(options: NfcPollOptions): Promise<string>;
   setAlertMessage(message: string): Promise<void>;
   finish(alertMessage: string): Promise<void>;

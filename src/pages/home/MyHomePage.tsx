@@ -1,35 +1,205 @@
-import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Image as RNImage,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Image } from 'expo-image';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useTranslation } from 'react-i18next';
 
 import { colors } from '../../constants';
+import { tr } from '../../i18n';
 import { CustomListTitle, CustomTitleMenu } from '../../main';
 import { SideMenuFrame } from '../../navigation/SideMenuFrame';
-import { useSideMenu } from '../../navigation/sideMenu';
+import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';
+import {
+  _MyHomePageState,
+  IMMAGINE_READER_DISABILITATO,
+  IMMAGINE_READER_IN_LETTURA,
+  IMMAGINE_READER_NON_ATTIVO,
+  type HomeNavigation,
+  type ImmagineReader,
+} from './MyHomePageState';
 
 const logo = require('../../../resources/images/KELVORA.png');
 const iconMenu = require('../../../resources/icons/menu.png');
 const iconHistory = require('../../../resources/icons/history.png');
 const iconPerson = require('../../../resources/icons/person.png');
+const iconSearch = require('../../../resources/icons/search.png');
+const pictureQr = require('../../../resources/images/scan_qr_code.png');
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+const READER_PICTURES: Record<ImmagineReader, ImageSourcePropType> = {
+  [IMMAGINE_READER_IN_LETTURA]: require('../../../resources/images/reader_in_lettura.gif'),
+  [IMMAGINE_READER_NON_ATTIVO]: require('../../../resources/images/reader_non_attivo.png'),
+  [IMMAGINE_READER_DISABILITATO]: require('../../../resources/images/reader_disabilitato.png'),
+};
+
+type StackNav = NativeStackNavigationProp<RootStackParamList>;
+type Orientamento = 'portrait' | 'landscape';
+
+/** Pushes a page over the home screen; the home screen's next focus means it has been closed. */
+function pushAndWait<K extends keyof RootStackParamList>(
+  navigation: StackNav,
+  name: K,
+  params: RootStackParamList[K],
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+    // The stack's typed push takes a tuple per route; this one is checked by the signature above.
+    (navigation.push as (n: K, p: RootStackParamList[K]) => void)(name, params);
+  });
+}
+
+/** What the state object needs from around it, filled in by effects once the views exist. */
+function createHomeHost() {
+  let navigation: StackNav | null = null;
+  let menu: SideMenuControl | null = null;
+  const homeNavigation: HomeNavigation = {
+    apriPagina: (name, params) => (navigation ? pushAndWait(navigation, name, params) : Promise.resolve()),
+    chiudiMenu: () => menu?.close(),
+  };
+  return {
+    navigation: homeNavigation,
+    setNavigation(next: StackNav) {
+      navigation = next;
+    },
+    setMenu(next: SideMenuControl) {
+      menu = next;
+    },
+  };
+}
+
+interface HomeContextValue {
+  state: _MyHomePageState;
+  host: ReturnType<typeof createHomeHost>;
+}
+const HomeContext = createContext<HomeContextValue | null>(null);
+
+function useHomeState(): HomeContextValue {
+  const value = useContext(HomeContext);
+  if (!value) throw new Error('Home views need MyHomePage around them');
+  useSyncExternalStore(value.state.subscribe, value.state.getVersione);
+  return value;
+}
+
+/* ---------- the three intake parts ---------- */
+
+function creaInputMatricola(state: _MyHomePageState, orientamento: Orientamento) {
+  const submit = () => state.inviaInputMatricola();
+  return (
+    <View style={[s.field, orientamento === 'portrait' && s.fieldPortrait]}>
+      <TextInput
+        style={s.fieldInput}
+        value={state.testoMatricola}
+        onChangeText={(text) => state.impostaTestoMatricola(text)}
+        onSubmitEditing={submit}
+        placeholder={tr('text_input_matricola')}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={tr('text_input_matricola')}
+        autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="search"
+        keyboardType="default"
+        testID="input-matricola"
+      />
+      <Pressable
+        style={s.fieldButton}
+        onPress={submit}
+        accessibilityRole="button"
+        accessibilityLabel={tr('text_input_cerca')}
+        hitSlop={6}>
+        <RNImage source={iconSearch} style={s.fieldIcon} accessibilityIgnoresInvertColors />
+      </Pressable>
+    </View>
+  );
+}
+
+function creaListaWidgetNFC(state: _MyHomePageState) {
+  const label = state.testoStatoReader || tr('text_reader_nfc');
+  return (
+    <View style={s.part}>
+      <Pressable
+        onPress={() => state.exeAvviaFermaLetturaTAG()}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ checked: state.letturaAttiva }}
+        style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
+        testID="reader-picture">
+        <Image source={READER_PICTURES[state.immagineReader]} style={s.pictureImage} contentFit="contain" />
+      </Pressable>
+      <Text style={s.partText} testID="reader-status">
+        {state.testoStatoReader}
+      </Text>
+    </View>
+  );
+}
+
+function creaListaWidgetQRCode(state: _MyHomePageState) {
+  return (
+    <View style={s.part}>
+      <Pressable
+        onPress={() => void state.avviaScanQRCode()}
+        accessibilityRole="button"
+        accessibilityLabel={tr('text_qrscan_tocca_attivare')}
+        style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
+        testID="qr-picture">
+        <Image source={pictureQr} style={s.pictureImage} contentFit="contain" />
+      </Pressable>
+      <Text style={s.partText}>{tr('text_qrscan_tocca_attivare')}</Text>
+    </View>
+  );
+}
+
+function _bodyHomePage(state: _MyHomePageState, orientamento: Orientamento) {
+  const parts = (
+    <>
+      {creaInputMatricola(state, orientamento)}
+      {creaListaWidgetNFC(state)}
+      {creaListaWidgetQRCode(state)}
+    </>
+  );
+  if (orientamento === 'landscape') {
+    // Flows down and wraps into further columns when the height runs out.
+    return <View style={s.landscape}>{parts}</View>;
+  }
+  return (
+    <ScrollView contentContainerStyle={s.portrait} keyboardShouldPersistTaps="handled">
+      {parts}
+    </ScrollView>
+  );
+}
+
+/* ---------- screen and menu ---------- */
 
 function HomeMenu() {
-  const { t } = useTranslation();
+  const { state, host } = useHomeState();
   const menu = useSideMenu();
-  const navigation = useNavigation<Nav>();
-  const greeting = t('text_menu_top_no_login').toUpperCase();
+  useEffect(() => {
+    host.setMenu(menu);
+  }, [menu, host]);
   return (
     <View style={s.menu}>
-      <LinearGradient colors={[colors.menuGradientStart, colors.menuGradientEnd]} style={s.menuHeader}>
+      <LinearGradient
+        colors={[colors.menuGradientStart, colors.menuGradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={s.menuHeader}>
         <SafeAreaView edges={['top']} style={s.menuHeaderInner}>
           <View style={s.logoCard}>
-            <Image
+            <RNImage
               source={logo}
               style={s.logo}
               accessibilityIgnoresInvertColors
@@ -37,33 +207,29 @@ function HomeMenu() {
             />
           </View>
           <Text style={s.greeting} numberOfLines={1} ellipsizeMode="tail" testID="menu-greeting">
-            {greeting}
+            {state.testoSaluto()}
           </Text>
         </SafeAreaView>
       </LinearGradient>
       <CustomListTitle
         icon={iconHistory}
-        label={t('text_menu_history')}
-        action={() => {
-          menu.close();
-          navigation.navigate('CronologiaScreen');
-        }}
+        label={tr('text_menu_history')}
+        action={() => void state.openPageCustom('cronologia', true)}
       />
       <CustomListTitle
         icon={iconPerson}
-        label={t('text_menu_profile')}
-        action={() => {
-          menu.close();
-          navigation.navigate('ProfiloScreen');
-        }}
+        label={tr('text_menu_profile')}
+        action={() => void state.openPageCustom('profilo', true)}
       />
     </View>
   );
 }
 
 function HomeBody() {
-  const { t } = useTranslation();
+  const { state } = useHomeState();
   const menu = useSideMenu();
+  const { width, height } = useWindowDimensions();
+  const orientamento: Orientamento = width > height ? 'landscape' : 'portrait';
   return (
     <View style={s.fill}>
       <SafeAreaView edges={['top']} style={s.appBar}>
@@ -72,24 +238,40 @@ function HomeBody() {
             onPress={menu.open}
             style={s.menuButton}
             accessibilityRole="button"
-            accessibilityLabel={t('text_menu_open')}
+            accessibilityLabel={tr('text_menu_open')}
             hitSlop={8}>
-            <Image source={iconMenu} style={s.menuIcon} accessibilityIgnoresInvertColors />
+            <RNImage source={iconMenu} style={s.menuIcon} accessibilityIgnoresInvertColors />
           </Pressable>
-          <CustomTitleMenu title={t('text_menu_home')} />
+          <CustomTitleMenu title={tr('text_menu_home')} />
         </View>
       </SafeAreaView>
-      <View style={s.body}>
-        <Image source={logo} style={s.bodyLogo} accessibilityIgnoresInvertColors />
-        <Text style={s.bodyText}>{t('text_home_placeholder')}</Text>
-      </View>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill}>
+        {_bodyHomePage(state, orientamento)}
+      </SafeAreaView>
     </View>
   );
 }
 
-/** The home screen: the root of the app, with its side menu. */
+/** The home screen: the root of the app, with the three ways in and the side menu. */
 export function MyHomePage() {
-  return <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />;
+  const navigation = useNavigation<StackNav>();
+  const [host] = useState(createHomeHost);
+  const [state] = useState(() => new _MyHomePageState(host.navigation));
+
+  useEffect(() => {
+    host.setNavigation(navigation);
+  }, [host, navigation]);
+
+  useEffect(() => {
+    void state.initPlatformState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <HomeContext.Provider value={{ state, host }}>
+      <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />
+    </HomeContext.Provider>
+  );
 }
 
 const s = StyleSheet.create({
@@ -98,9 +280,54 @@ const s = StyleSheet.create({
   appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   menuIcon: { width: 24, height: 24 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  bodyLogo: { width: 120, height: 120, marginBottom: 24 },
-  bodyText: { color: colors.main, fontSize: 16, textAlign: 'center', lineHeight: 22, maxWidth: 320 },
+
+  portrait: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 24 },
+  landscape: {
+    flex: 1,
+    flexDirection: 'column',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+
+  field: {
+    width: 250,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 25,
+    borderWidth: 1.5,
+    borderColor: colors.main,
+    paddingLeft: 18,
+    paddingRight: 8,
+    marginHorizontal: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  fieldPortrait: { marginVertical: 20 },
+  fieldInput: { flex: 1, height: '100%', fontSize: 16, color: colors.main, paddingVertical: 0 },
+  fieldButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  fieldIcon: { width: 22, height: 22 },
+
+  part: { alignItems: 'center', marginHorizontal: 24, marginVertical: 8, width: 250 },
+  picture: { width: 200, height: 200, borderRadius: 100 },
+  picturePressed: { opacity: 0.75 },
+  pictureImage: { width: 200, height: 200 },
+  partText: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.main,
+    textAlign: 'center',
+    marginTop: 6,
+    minHeight: 18,
+  },
+
   menu: { flex: 1, backgroundColor: colors.white },
   menuHeader: { paddingBottom: 20 },
   menuHeaderInner: { paddingHorizontal: 20, paddingTop: 24 },

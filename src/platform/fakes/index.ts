@@ -1,25 +1,140 @@
+/**
+ * Scripted stand-ins for the hardware and the outside world (NFC, camera,
+ * location, Facebook kit, URL launcher, file viewer, toasts). Each answers
+ * what the test scripted and records what the app asked of it.
+ */
 import type {
+  Coordinates,
   FacebookKit,
+  FacebookResult,
   FileOpener,
   Geocoder,
   LocationService,
-  NfcReader,
+  Place,
   QrScanner,
   Toaster,
+  ToastOptions,
   UrlLauncher,
 } from '../types';
-import { notYet } from '../notYet';
+import { isLaunchable } from '../urlGate';
+import { createFakeNfc } from './nfc';
 
-// Scripted hardware fakes, still to be written.
+export { createFakeNfc, type FakeNfc } from './nfc';
+
+/** Camera scanner: answers the queued results in order, then null (a cancelled scan). */
+export function createFakeQr() {
+  const fake = {
+    /** Next answers: a text, null (cancelled or refused) or an Error (the scan fails). */
+    results: [] as (string | null | Error)[],
+    scans: 0,
+    async scan(): Promise<string | null> {
+      fake.scans += 1;
+      const next = fake.results.length ? fake.results.shift() : null;
+      if (next instanceof Error) throw next;
+      return next ?? null;
+    },
+  } satisfies QrScanner & Record<string, unknown>;
+  return fake;
+}
+
+export function createFakeLocation() {
+  const fake = {
+    enabled: true,
+    /** The position given, or an Error for a refusal or a failure. */
+    position: { latitude: 45.4642, longitude: 9.19 } as Coordinates | Error,
+    calls: [] as string[],
+    async isEnabled(): Promise<boolean> {
+      fake.calls.push('isEnabled');
+      return fake.enabled;
+    },
+    async currentPosition(): Promise<Coordinates> {
+      fake.calls.push('currentPosition');
+      if (fake.position instanceof Error) throw fake.position;
+      return fake.position;
+    },
+  } satisfies LocationService & Record<string, unknown>;
+  return fake;
+}
+
+export function createFakeGeocoder() {
+  const fake = {
+    /** The places found, or an Error for a failing lookup. */
+    places: [] as Place[] | Error,
+    requests: [] as Coordinates[],
+    async placesAt(coordinates: Coordinates): Promise<Place[]> {
+      fake.requests.push(coordinates);
+      if (fake.places instanceof Error) throw fake.places;
+      return fake.places;
+    },
+  } satisfies Geocoder & Record<string, unknown>;
+  return fake;
+}
+
+/** Applies the same scheme gate as the real launchers; `opened` lists what got through. */
+export function createFakeLauncher() {
+  const fake = {
+    requested: [] as string[],
+    opened: [] as string[],
+    /** False makes an allowed address fail to open (no app for it). */
+    succeeds: true,
+    async open(url: string): Promise<boolean> {
+      fake.requested.push(url);
+      if (!isLaunchable(url) || !fake.succeeds) return false;
+      fake.opened.push(url.trim());
+      return true;
+    },
+  } satisfies UrlLauncher & Record<string, unknown>;
+  return fake;
+}
+
+export function createFakeFileOpener() {
+  const fake = {
+    opened: [] as { path: string; mimeType?: string }[],
+    succeeds: true,
+    async open(path: string, mimeType?: string): Promise<boolean> {
+      fake.opened.push({ path, mimeType });
+      return fake.succeeds;
+    },
+  } satisfies FileOpener & Record<string, unknown>;
+  return fake;
+}
+
+/** Facebook kit: answers the queued results in order, then a cancellation. */
+export function createFakeFacebook() {
+  const fake = {
+    results: [] as FacebookResult[],
+    signIns: [] as string[][],
+    signOuts: 0,
+    async signIn(permissions: string[]): Promise<FacebookResult> {
+      fake.signIns.push([...permissions]);
+      return fake.results.shift() ?? { kind: 'cancelled' };
+    },
+    async signOut() {
+      fake.signOuts += 1;
+    },
+  } satisfies FacebookKit & Record<string, unknown>;
+  return fake;
+}
+
+export function createFakeToast() {
+  const fake = {
+    shown: [] as { message: string; options?: ToastOptions }[],
+    show(message: string, options?: ToastOptions) {
+      fake.shown.push({ message, options });
+    },
+  } satisfies Toaster & Record<string, unknown>;
+  return fake;
+}
+
 export function createFakes() {
   return {
-    nfc: notYet<NfcReader>('nfc'),
-    qr: notYet<QrScanner>('qr'),
-    location: notYet<LocationService>('location'),
-    geocoder: notYet<Geocoder>('geocoder'),
-    launcher: notYet<UrlLauncher>('launcher'),
-    fileOpener: notYet<FileOpener>('fileOpener'),
-    facebook: notYet<FacebookKit>('facebook'),
-    toast: notYet<Toaster>('toast'),
+    nfc: createFakeNfc(),
+    qr: createFakeQr(),
+    location: createFakeLocation(),
+    geocoder: createFakeGeocoder(),
+    launcher: createFakeLauncher(),
+    fileOpener: createFakeFileOpener(),
+    facebook: createFakeFacebook(),
+    toast: createFakeToast(),
   };
 }

@@ -1,8 +1,62 @@
-import type { FileStore } from '../types';
-import { notYet } from '../notYet';
+import { mkdir, open, rm, stat, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-// Adapter still to be written (node:fs).
-export function createNodeFiles(documentsDir: string): FileStore {
-  void documentsDir;
-  return notYet('files');
+import { stallGuard } from '../stallGuard';
+import type { FileStore } from '../types';
+import { nodeRequest } from './http';
+
+/** Files for tests and Node tools: a real folder on disk, downloads through Node's HTTP client. */
+export function createNodeFiles(documentsDir: string) {
+  const exists = async (path: string) => {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    async documentsDirectory() {
+      await mkdir(documentsDir, { recursive: true });
+      return documentsDir;
+    },
+    exists,
+    async deleteFile(path) {
+      await unlink(path);
+    },
+    async download(url, path, options = {}) {
+      const guard = stallGuard(options.stallTimeoutMs);
+      try {
+        const response = await nodeRequest(url, { signal: guard.signal });
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.resume();
+          throw new Error(`Download of ${url} answered HTTP ${status}`);
+        }
+        await mkdir(dirname(path), { recursive: true });
+        const file = await open(path, 'w');
+        try {
+          for await (const chunk of response) {
+            guard.touch();
+            await file.write(chunk as Buffer);
+          }
+          if (!response.complete) throw new Error(`The connection closed before the end of ${url}`);
+          await file.close();
+        } catch (error) {
+          await file.close().catch(() => {});
+          await rm(path, { force: true });
+          throw guard.reason() ?? error;
+        }
+        return { status };
+      } catch (error) {
+        throw guard.reason() ?? error;
+      } finally {
+        guard.stop();
+      }
+    },
+    async displayUri(path) {
+      return (await exists(path)) ? pathToFileURL(path).href : null;
+    },
+  } satisfies FileStore;
 }

@@ -1,0 +1,91 @@
+import { getPlatform } from '../platform/registry';
+import type { SqlConnection, SqliteOpener } from '../platform/types';
+import { formatLocalDateTime, formatUtcDateTime } from './datetime';
+import { AziendaMasterInfo } from './model_aziende';
+
+export const tableAziendeMaster = 'aziende';
+export const columnCodAziendaInternazionale = 'cod_azienda_internazionale';
+export const columnDateTimeLastRead = 'data_time_last_read';
+export const columnDateTimeLastReadUTC = 'data_time_last_read_utc';
+export const logoAzienda = 'logo_azienda';
+export const logoAziendaLocal = 'logo_azienda_local';
+export const datiJsonService = 'dati_json';
+
+/** Placed like the history file: the databases folder's path text followed directly by this name. */
+export const aziendeFileName = '_aziende_kelvora.db';
+export const aziendeVersion = 1;
+
+let shared: AziendaMasterHelper | null = null;
+
+/** The company table; constructing it gives the one shared instance with its one connection. */
+export class AziendaMasterHelper {
+  private _database: SqlConnection | null = null;
+  // As for the history: a connection made through another platform's opener is not reused.
+  private _opener: SqliteOpener | null = null;
+
+  constructor() {
+    if (shared) return shared;
+    shared = this;
+  }
+
+  get database(): Promise<SqlConnection> {
+    const opener = getPlatform().sqlite;
+    if (this._database && this._opener === opener) return Promise.resolve(this._database);
+    return this.initializeDatabase().then((db) => {
+      this._database = db;
+      this._opener = opener;
+      return db;
+    });
+  }
+
+  async initializeDatabase(): Promise<SqlConnection> {
+    const sqlite = getPlatform().sqlite;
+    const path = (await sqlite.databasesPath()) + aziendeFileName;
+    return sqlite.open(path, {
+      version: aziendeVersion,
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
+  }
+
+  private async _onCreate(db: SqlConnection): Promise<void> {
+    await db.execute(
+      `CREATE TABLE ${tableAziendeMaster} (` +
+        `${columnCodAziendaInternazionale} varchar(30) primary key, ` +
+        `${columnDateTimeLastRead} text not null, ` +
+        `${columnDateTimeLastReadUTC} text not null, ` +
+        `${logoAzienda} text, ` +
+        `${logoAziendaLocal} text, ` +
+        `${datiJsonService} text)`,
+    );
+  }
+
+  // Version 1 is the only one so far: nothing to upgrade yet.
+  private async _onUpgrade(_db: SqlConnection, _oldVersion: number, _newVersion: number): Promise<void> {}
+
+  async insertAziendaMaster(r: AziendaMasterInfo): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      `REPLACE INTO ${tableAziendeMaster} (${columnCodAziendaInternazionale}, ${columnDateTimeLastRead}, ${columnDateTimeLastReadUTC}, ${logoAzienda}, ${logoAziendaLocal}, ${datiJsonService}) VALUES(?, ?, ?, ?, ?, ?);`,
+      [
+        r.codAziendaInternazionale,
+        formatLocalDateTime(r.dateTimeLastRead),
+        formatUtcDateTime(r.dateTimeLastReadUTC),
+        r.logoAzienda,
+        r.logoAziendaLocal,
+        r.datiJsonService,
+      ],
+    );
+  }
+
+  async getSingleDataAzienda(code: string): Promise<AziendaMasterInfo | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT * FROM ${tableAziendeMaster} WHERE ${columnCodAziendaInternazionale} = ? `,
+      [code],
+    );
+    let result: AziendaMasterInfo | null = null;
+    for (const row of rows) result = AziendaMasterInfo.fromMap(row);
+    return result;
+  }
+}

@@ -1,0 +1,203 @@
+import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
+import { getPlatform } from '../platform/registry';
+import type { SqlConnection, SqliteOpener } from '../platform/types';
+import { formatLocalDateTime, formatUtcDateTime } from './datetime';
+import { TagReadMasterInfo } from './model_tag_read_master';
+
+export const tableTagReadMaster = 'tag_read_master';
+export const columnIdTag = 'id_tag';
+export const columnDateTimeLastRead = 'data_time_last_read';
+export const columnDateTimeLastReadUTC = 'data_time_last_read_utc';
+export const codMatricola = 'cod_matricola';
+export const columnTitle = 'title';
+export const columnDescriptionIt = 'description_it';
+export const columnDescriptionEn = 'description_en';
+export const immaginePrincipale = 'img_principale';
+export const immaginePrincipaleLocal = 'img_principale_local';
+export const columnPending = 'is_pending';
+export const datiJsonService = 'dati_json';
+export const datiJsonUser = 'dati_json_user';
+
+/** Lies beside the databases folder: its path text followed directly by this name. */
+export const tagReadMasterFileName = '_tag_info_kelvora.db';
+export const tagReadMasterVersion = 6;
+
+const DEFAULT_HISTORY_ROWS = 200;
+
+/** The history length: a whole number of at most three digits, else the default. */
+export function historyLimit(stored: string | null): number {
+  return stored != null && /^\d{1,3}$/.test(stored) ? Number(stored) : DEFAULT_HISTORY_ROWS;
+}
+
+const createStatements = [
+  `CREATE TABLE ${tableTagReadMaster} (` +
+    `${columnIdTag} varchar(100) primary key, ` +
+    `${columnDateTimeLastRead} text not null, ` +
+    `${columnDateTimeLastReadUTC} text not null, ` +
+    `${codMatricola} text, ` +
+    `${columnTitle} text, ` +
+    `${columnDescriptionIt} text, ` +
+    `${columnDescriptionEn} text, ` +
+    `${immaginePrincipale} text, ` +
+    `${immaginePrincipaleLocal} text, ` +
+    `${columnPending} integer, ` +
+    `${datiJsonService} text, ` +
+    `${datiJsonUser} text)`,
+  `CREATE INDEX idx_cod_matricola ON ${tableTagReadMaster}(${codMatricola});`,
+];
+
+// Step N brings a file from version N to N + 1. SQLite reads the words after TEXT
+// ("after description_it") as part of the declared type: the column is appended,
+// with TEXT affinity.
+const upgradeSteps: Record<number, string[]> = {
+  1: [
+    `ALTER TABLE ${tableTagReadMaster} RENAME COLUMN description to ${columnDescriptionIt};`,
+    `ALTER TABLE ${tableTagReadMaster} add ${columnDescriptionEn} TEXT after ${columnDescriptionIt};`,
+    `ALTER TABLE ${tableTagReadMaster} add ${codMatricola} TEXT after ${columnDateTimeLastReadUTC};`,
+  ],
+  2: [`ALTER TABLE ${tableTagReadMaster} add ${immaginePrincipale} TEXT after ${columnDescriptionEn};`],
+  3: [
+    // Files made at version 1 never had the index (their table had no serial column).
+    'DROP INDEX IF EXISTS idx_cod_matricola;',
+    `CREATE INDEX idx_cod_matricola ON ${tableTagReadMaster}(${codMatricola}, ${columnPending} desc);`,
+    `ALTER TABLE ${tableTagReadMaster} add ${immaginePrincipaleLocal} TEXT after ${immaginePrincipale};`,
+  ],
+  4: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonService} TEXT;`],
+  5: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonUser} TEXT;`],
+};
+
+let shared: TagReadMasterHelper | null = null;
+
+/**
+ * The history table. Constructing it gives the one shared instance, which
+ * keeps one connection for the life of the app.
+ */
+export class TagReadMasterHelper {
+  private _database: SqlConnection | null = null;
+  // A new platform (tests install one per test) brings its own files: a
+  // connection made through another opener is not reused.
+  private _opener: SqliteOpener | null = null;
+
+  constructor() {
+    if (shared) return shared;
+    shared = this;
+  }
+
+  get database(): Promise<SqlConnection> {
+    const opener = getPlatform().sqlite;
+    if (this._database && this._opener === opener) return Promise.resolve(this._database);
+    return this.initializeDatabase().then((db) => {
+      this._database = db;
+      this._opener = opener;
+      return db;
+    });
+  }
+
+  async initializeDatabase(): Promise<SqlConnection> {
+    const sqlite = getPlatform().sqlite;
+    const path = (await sqlite.databasesPath()) + tagReadMasterFileName;
+    return sqlite.open(path, {
+      version: tagReadMasterVersion,
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
+  }
+
+  private async _onCreate(db: SqlConnection): Promise<void> {
+    for (const sql of createStatements) await db.execute(sql);
+  }
+
+  private async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    for (let step = oldVersion; step < newVersion; step++) {
+      for (const sql of upgradeSteps[step] ?? []) await db.execute(sql);
+    }
+  }
+
+  async insertTagReadFirst(r: TagReadMasterInfo): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      `REPLACE INTO ${tableTagReadMaster} (${columnIdTag}, ${columnDateTimeLastRead}, ${columnDateTimeLastReadUTC}, ${columnPending}) VALUES(?, ?, ?, ?);`,
+      [
+        r.idTag,
+        formatLocalDateTime(r.dateTimeLastRead),
+        formatUtcDateTime(r.dateTimeLastReadUTC),
+        r.isPending,
+      ],
+    );
+  }
+
+  async insertTagReadMaster(r: TagReadMasterInfo): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      `REPLACE INTO ${tableTagReadMaster} (${columnIdTag}, ${columnDateTimeLastRead}, ${columnDateTimeLastReadUTC}, ${codMatricola}, ${columnTitle}, ${columnDescriptionIt}, ${columnDescriptionEn}, ${immaginePrincipale}, ${immaginePrincipaleLocal}, ${columnPending}, ${datiJsonService}, ${datiJsonUser}) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);`,
+      [
+        r.idTag,
+        formatLocalDateTime(r.dateTimeLastRead),
+        formatUtcDateTime(r.dateTimeLastReadUTC),
+        r.codMatricola,
+        r.title,
+        r.descriptionIt,
+        r.descriptionEn,
+        r.immaginePrincipale,
+        r.immaginePrincipaleLocal,
+        r.isPending,
+        r.datiJsonService,
+        r.datiJsonUser,
+      ],
+    );
+  }
+
+  /** Removes the row of this id only while it has no serial (the pending row). */
+  async deleteDataNotFound(id: string): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(
+      `DELETE FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? and ${codMatricola} is null`,
+      [id],
+    );
+    return changes;
+  }
+
+  async getSingleDataTagRead(id: string): Promise<TagReadMasterInfo | null> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? `, [id]);
+    let result: TagReadMasterInfo | null = null;
+    for (const row of rows) result = TagReadMasterInfo.fromMap(row);
+    return result;
+  }
+
+  /** Newest first; complete rows and pending ones, at most the configured history length. */
+  async getTagReadMasters(): Promise<TagReadMasterInfo[]> {
+    const limit = historyLimit(await getPreferences(KEY_NUM_ROW_HISTORY));
+    const db = await this.database;
+    // The length comes from the store: bound as a parameter, never pasted into the SQL.
+    const rows = await db.query(
+      `SELECT * FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
+      [limit],
+    );
+    return rows.map((row) => TagReadMasterInfo.fromMap(row));
+  }
+
+  async updateDataJsonTag(serial: string, json: string): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(
+      `update ${tableTagReadMaster}   set ${datiJsonService} = ?   where ${codMatricola} = ? `,
+      [json, serial],
+    );
+    return changes;
+  }
+
+  async updateDataUserTag(serial: string, json: string): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(
+      `update ${tableTagReadMaster}   set ${datiJsonUser} = ?   where ${codMatricola} = ? `,
+      [json, serial],
+    );
+    return changes;
+  }
+
+  async clearDataUserTag(): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(`update ${tableTagReadMaster}   set ${datiJsonUser} = null `);
+    return changes;
+  }
+}

@@ -1,0 +1,380 @@
+import { setSettings } from '../../config';
+import { setupTranslations, tr } from '../../i18n';
+import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { NfcCancelledError, PlatformError } from '../../platform/types';
+import {
+  _MyHomePageState,
+  IMMAGINE_READER_DISABILITATO,
+  IMMAGINE_READER_IN_LETTURA,
+  IMMAGINE_READER_NON_ATTIVO,
+  type HomeNavigation,
+} from './MyHomePageState';
+
+interface OpenedPage {
+  name: string;
+  params: unknown;
+  close(): void;
+}
+
+/** Records the pages pushed over the home screen; each stays open until the test closes it. */
+function createNavigation() {
+  const opened: OpenedPage[] = [];
+  const log = { menuCloses: 0 };
+  const navigation: HomeNavigation = {
+    apriPagina: (name, params) =>
+      new Promise<void>((resolve) => opened.push({ name, params, close: resolve })),
+    chiudiMenu: () => {
+      log.menuCloses += 1;
+    },
+  };
+  return { opened, log, navigation };
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+const sheets = (opened: OpenedPage[]) =>
+  opened.filter((p) => p.name === 'DatiTagRFIDScreen').map((p) => p.params);
+
+let p: TestPlatform;
+let nav: ReturnType<typeof createNavigation>;
+let state: _MyHomePageState;
+
+beforeAll(() => {
+  setupTranslations('en-US');
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = installTestPlatform();
+  setSettings({ productSiteHost: 'kelvora.com' });
+  nav = createNavigation();
+  state = new _MyHomePageState(nav.navigation);
+});
+
+afterEach(async () => {
+  state.dispose();
+  jest.useRealTimers();
+  await p.dispose();
+});
+
+/** Starts the screen and lets start-up run to its end. */
+async function start() {
+  const done = state.initPlatformState();
+  await flush();
+  await done;
+}
+
+describe('reader state word', () => {
+  it.each([
+    ['attivo', true, 'text_reader_in_lettura', IMMAGINE_READER_IN_LETTURA],
+    ['non_attivo', false, 'text_reader_non_attiva', IMMAGINE_READER_NON_ATTIVO],
+    ['disabilitato', false, 'text_reader_disattivato', IMMAGINE_READER_DISABILITATO],
+    ['anything else', false, 'text_reader_disattivato', IMMAGINE_READER_DISABILITATO],
+  ] as const)('"%s" sets reading %s, its text and picture', (word, reading, key, picture) => {
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    state.impostaStatoNFC(word);
+    expect(state.letturaAttiva).toBe(reading);
+    expect(state.testoStatoReader).toBe(tr(key));
+    expect(state.immagineReader).toBe(picture);
+    expect(redraws).toBe(1);
+  });
+
+  it('shows the idle picture without text before any state is set', () => {
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    expect(state.testoStatoReader).toBe('');
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['available', 'available', IMMAGINE_READER_IN_LETTURA, 1],
+    ['disabled', 'disabled', IMMAGINE_READER_DISABILITATO, 0],
+    ['not supported', 'not_supported', IMMAGINE_READER_DISABILITATO, 0],
+    ['a platform error', new PlatformError('no adapter'), IMMAGINE_READER_DISABILITATO, 0],
+  ] as const)(
+    'with NFC %s shows its picture and polls only when available',
+    async (_label, answer, picture, polls) => {
+      p.fakes.nfc.availabilityResult = answer;
+      await start();
+      expect(state.immagineReader).toBe(picture);
+      expect(p.fakes.nfc.outstandingPolls).toBe(polls);
+      expect(nav.opened).toEqual([]);
+    },
+  );
+
+  it('on a phone without NFC shows the disabled text, and tapping the picture changes nothing', async () => {
+    p.fakes.nfc.availabilityResult = 'not_supported';
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    await flush();
+    expect(state.testoStatoReader).toBe(tr('text_reader_disattivato'));
+    expect(p.fakes.nfc.calls.filter((c) => c === 'poll')).toEqual([]);
+  });
+
+  it.each([
+    ['available', IMMAGINE_READER_NON_ATTIVO],
+    ['disabled', IMMAGINE_READER_DISABILITATO],
+  ] as const)(
+    'opens the launch tag at once and leaves reading off (NFC %s)',
+    async (availability, picture) => {
+      p.fakes.nfc.availabilityResult = availability;
+      p.fakes.nfc.launchResult = { message: { id: '04a1b2c3', payload: [], techList: [] } };
+      await start();
+      expect(sheets(nav.opened)).toEqual([{ idTag: '04A1B2C3', isNuovaLettura: true, terzoValore: 'tag' }]);
+      expect(state.matricolaAvvio).toBeNull();
+      expect(state.immagineReader).toBe(picture);
+      expect(p.fakes.nfc.calls).not.toContain('poll');
+    },
+  );
+
+  it('goes on normally when the launch query fails or has no message', async () => {
+    p.fakes.nfc.launchResult = new PlatformError('channel missing');
+    await start();
+    expect(p.logLines).toContain('Method "NFC event started with" exception was thrown');
+    expect(state.letturaAttiva).toBe(true);
+
+    state.dispose();
+    state = new _MyHomePageState(nav.navigation);
+    p.fakes.nfc.failPoll();
+    p.fakes.nfc.launchResult = { error: 'none' };
+    await start();
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('loads the account for the greeting', async () => {
+    p.secureStore.entries.set('dati_account', '{"cod_utente":7,"nome":"Mario"}');
+    await start();
+    expect(state.testoSaluto()).toBe('Hello Mario');
+  });
+
+  it('starts no timer when the screen ended during start-up', async () => {
+    const done = state.initPlatformState();
+    state.dispose();
+    await flush();
+    await done;
+    const calls = p.fakes.nfc.calls.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(p.fakes.nfc.calls.length).toBe(calls);
+  });
+});
+
+describe('availability check every 1.313 s', () => {
+  const availabilityCalls = () => p.fakes.nfc.calls.filter((c) => c === 'availability').length;
+
+  it('runs on the period until the screen ends', async () => {
+    await start();
+    expect(availabilityCalls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1312);
+    expect(availabilityCalls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(availabilityCalls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1313 * 3);
+    expect(availabilityCalls()).toBe(5);
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(1313 * 3);
+    expect(availabilityCalls()).toBe(5);
+  });
+
+  it('disables the reader when NFC is switched off, and leaves reading off when it comes back', async () => {
+    await start();
+    expect(state.letturaAttiva).toBe(true);
+
+    p.fakes.nfc.availabilityResult = 'disabled';
+    await jest.advanceTimersByTimeAsync(1313);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_DISABILITATO);
+    expect(state.letturaAttiva).toBe(false);
+
+    p.fakes.nfc.availabilityResult = 'available';
+    await jest.advanceTimersByTimeAsync(1313);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(state.letturaAttiva).toBe(false);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+  });
+
+  it('ends the check on an error that is not the platform’s, keeping the state', async () => {
+    await start();
+    p.fakes.nfc.availabilityResult = new Error('bridge busy');
+    await jest.advanceTimersByTimeAsync(1313);
+    expect(state.disponibilitaNFC).toBe('available');
+    expect(state.letturaAttiva).toBe(true);
+  });
+});
+
+describe('polling loop', () => {
+  it('polls with the 2 s time-out and the alert texts, and starts again after each time-out', async () => {
+    await start();
+    expect(p.fakes.nfc.pollOptions[0]).toEqual({
+      timeoutMs: 2000,
+      alertMessage: 'Scan your tag',
+      multipleTagsMessage: 'Multiple tags found!',
+    });
+    await jest.advanceTimersByTimeAsync(2000 * 3);
+    expect(p.fakes.nfc.calls.filter((c) => c === 'poll')).toHaveLength(4);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_IN_LETTURA);
+    expect(nav.opened).toEqual([]);
+    expect(p.fakes.toast.shown).toEqual([]);
+  });
+
+  it('opens the sheet for a tag in upper case, sets the working text, and keeps reading', async () => {
+    await start();
+    p.fakes.nfc.presentTag('04a1b2c3');
+    await flush();
+    expect(sheets(nav.opened)).toEqual([{ idTag: '04A1B2C3', isNuovaLettura: true, terzoValore: 'tag' }]);
+    expect(p.fakes.nfc.calls).toContain('setAlertMessage:working on it...');
+    expect(state.tagLetto).toBeNull();
+    expect(state.letturaAttiva).toBe(true);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+
+    // A second tag while the first sheet is still open pushes another sheet.
+    p.fakes.nfc.presentTag('AA11');
+    await flush();
+    expect(sheets(nav.opened)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the working text fails',
+      () => {
+        p.fakes.nfc.alertError = new Error('session gone');
+        p.fakes.nfc.presentTag('0A0B');
+      },
+      1,
+    ],
+    ['the description has no id', () => p.fakes.nfc.presentDescription('{"techList":[]}'), 0],
+    ['the description is not JSON', () => p.fakes.nfc.presentDescription('<tag>'), 0],
+  ])('handles a read where %s and keeps reading', async (_label, read, opened) => {
+    await start();
+    read();
+    await flush();
+    expect(sheets(nav.opened)).toHaveLength(opened);
+    expect(state.letturaAttiva).toBe(true);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+  });
+
+  it('goes on after a failing poll without a message', async () => {
+    await start();
+    p.fakes.nfc.failPoll(new PlatformError('tag lost'));
+    await flush();
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_IN_LETTURA);
+    expect(p.fakes.toast.shown).toEqual([]);
+  });
+
+  it('stops on a tap: finishes the reading and polls no more', async () => {
+    await start();
+    p.fakes.nfc.finishError = new PlatformError('no session');
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    expect(p.fakes.nfc.calls).toContain('finish:Finished!');
+    expect(p.logLines).toContain('fermaLetturaTAG() ');
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+  });
+
+  it('keeps one poll outstanding when switched off and on again quickly', async () => {
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    state.exeAvviaFermaLetturaTAG();
+    await flush();
+    expect(state.letturaAttiva).toBe(true);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    await jest.advanceTimersByTimeAsync(2000 * 3);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    expect(p.fakes.nfc.maxOutstanding).toBe(1);
+  });
+
+  it('switches reading off when the person closes the system reading sheet', async () => {
+    await start();
+    p.fakes.nfc.failPoll(new NfcCancelledError());
+    await flush();
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+  });
+});
+
+describe('QR code and typed serial', () => {
+  it.each([
+    ['a product link', 'https://www.kelvora.com/app/#/direct/ab12', 'AB12'],
+    [
+      'a link with the marker twice',
+      'kelvora.com/app/#/direct/x/kelvora.com/app/#/direct/y',
+      'X/KELVORA.COM/APP/#/DIRECT/Y',
+    ],
+    ['a plain serial with blanks around', ' x9-77 ', 'X9-77'],
+    [
+      'a link of another site',
+      'https://other.example/app/#/direct/ab12',
+      'HTTPS://OTHER.EXAMPLE/APP/#/DIRECT/AB12',
+    ],
+  ])('opens the sheet for %s', async (_label, scanned, serial) => {
+    p.fakes.qr.results = [scanned];
+    await state.avviaScanQRCode();
+    expect(sheets(nav.opened)).toEqual([{ idTag: serial, isNuovaLettura: true, terzoValore: 'qr' }]);
+  });
+
+  it.each([
+    ['a cancelled or refused scan', null],
+    ['an empty scan', ''],
+    ['a failing camera', new Error('camera busy')],
+    ['a link that ends with the marker', 'https://kelvora.com/app/#/direct/'],
+    ['blank text', '   '],
+  ])('opens nothing for %s', async (_label, result) => {
+    p.fakes.qr.results = [result];
+    await state.avviaScanQRCode();
+    expect(nav.opened).toEqual([]);
+  });
+
+  it.each([
+    ['  ab 12 ', [{ idTag: 'AB 12', isNuovaLettura: true, terzoValore: 'qr' }]],
+    ['', []],
+    ['   ', []],
+  ])('submitting %j opens %j and clears the field', (typed, expected) => {
+    state.impostaTestoMatricola(typed);
+    expect(nav.opened).toEqual([]);
+    state.inviaInputMatricola();
+    expect(sheets(nav.opened)).toEqual(expected);
+    expect(state.testoMatricola).toBe('');
+  });
+});
+
+describe('greeting and menu pages', () => {
+  it.each([
+    ['nobody signed in', undefined, 'WELCOME, SIGN IN'],
+    ['a name', '{"cod_utente":1,"nome":"Mario"}', 'Hello Mario'],
+    ['an empty name', '{"cod_utente":1,"nome":""}', 'Hello'],
+    ['a null name', '{"cod_utente":1,"nome":null}', 'Hello'],
+    ['text without braces', 'Mario', 'WELCOME, SIGN IN'],
+    ['braces that are not an object', '[{"nome":"Mario"}]', 'WELCOME, SIGN IN'],
+    ['broken JSON', '{"nome":"Mario"', 'WELCOME, SIGN IN'],
+  ])('greets for %s', async (_label, stored, greeting) => {
+    if (stored !== undefined) p.secureStore.entries.set('dati_account', stored);
+    await state.caricaDatiUtente();
+    expect(state.testoSaluto()).toBe(greeting);
+    expect(p.logLines.join('\n')).not.toContain('Mario');
+  });
+
+  it('reloads the greeting when the profile page closes, not when the history closes', async () => {
+    await state.caricaDatiUtente();
+
+    const history = state.openPageCustom('cronologia', true);
+    p.secureStore.entries.set('dati_account', '{"cod_utente":1,"nome":"Anna"}');
+    nav.opened[0].close();
+    await history;
+    expect(state.testoSaluto()).toBe('WELCOME, SIGN IN');
+
+    const profile = state.openPageCustom('profilo', true);
+    expect(nav.opened[1].name).toBe('ProfiloScreen');
+    nav.opened[1].close();
+    await profile;
+    expect(state.testoSaluto()).toBe('Hello Anna');
+    expect(nav.log.menuCloses).toBe(2);
+  });
+
+  it('opens nothing for an unknown page', async () => {
+    await state.openPageCustom('impostazioni', false);
+    expect(nav.opened).toEqual([]);
+    expect(nav.log.menuCloses).toBe(0);
+  });
+});

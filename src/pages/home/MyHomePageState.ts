@@ -1,0 +1,335 @@
+/**
+ * The home screen's state: the NFC reader's state machine with its availability
+ * check and polling loop, the QR and typed-serial paths, the stored account for
+ * the menu greeting, and the pages the side menu opens. No React here: the view
+ * subscribes and draws.
+ */
+import { getSettings } from '../../config';
+import { tr } from '../../i18n';
+import type { RootStackParamList } from '../../navigation/routes';
+import { getPlatform } from '../../platform/registry';
+import {
+  NfcCancelledError,
+  NfcTimeoutError,
+  PlatformError,
+  type NfcAvailability,
+} from '../../platform/types';
+import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from '../../utility/custom_part';
+
+export const IMMAGINE_READER_IN_LETTURA = 'resources/images/reader_in_lettura.gif';
+export const IMMAGINE_READER_NON_ATTIVO = 'resources/images/reader_non_attivo.png';
+export const IMMAGINE_READER_DISABILITATO = 'resources/images/reader_disabilitato.png';
+export const IMMAGINE_SCAN_QR_CODE = 'resources/images/scan_qr_code.png';
+
+export type ImmagineReader =
+  typeof IMMAGINE_READER_IN_LETTURA | typeof IMMAGINE_READER_NON_ATTIVO | typeof IMMAGINE_READER_DISABILITATO;
+
+/** 1.313 s, not 1.3: the check's period as the product has always had it. */
+export const PERIODO_VERIFICA_NFC_MS = 1313;
+export const TIMEOUT_POLL_MS = 2000;
+
+export const ALERT_SCAN = 'Scan your tag';
+export const ALERT_MULTIPLE_TAGS = 'Multiple tags found!';
+export const ALERT_WORKING = 'working on it...';
+export const ALERT_FINISHED = 'Finished!';
+
+/** "tag" for both NFC paths, "qr" for the QR code and the typed serial. */
+export type TipoSorgente = 'tag' | 'qr';
+
+type PagineSopraHome = 'DatiTagRFIDScreen' | 'CronologiaScreen' | 'ProfiloScreen';
+
+/** What the home screen needs from the navigation around it. */
+export interface HomeNavigation {
+  /** Pushes a full page over the home screen; resolves once it has been closed. */
+  apriPagina<K extends PagineSopraHome>(name: K, params: RootStackParamList[K]): Promise<void>;
+  /** Closes the side menu if it is open. */
+  chiudiMenu(): void;
+}
+
+/** The text under the logo in the side menu. */
+export function testoSaluto(datiUtente: JsonMap): string {
+  if (Object.keys(datiUtente).length === 0) return tr('text_menu_top_no_login').toUpperCase();
+  const nome = datiUtente.nome;
+  const haNome = (typeof nome === 'string' || typeof nome === 'number') && String(nome) !== '';
+  return haNome ? `${tr('text_menu_top_ciao')} ${String(nome)}` : tr('text_menu_top_ciao');
+}
+
+/** The serial carried by a scanned text: what follows the product site's direct-link marker, or the whole text. */
+export function estraiMatricola(testo: string, hostSitoProdotto: string): string {
+  const marcatore = `${hostSitoProdotto}/app/#/direct/`;
+  const posizione = testo.indexOf(marcatore);
+  return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
+}
+
+export class _MyHomePageState {
+  // Reader state
+  disponibilitaNFC: NfcAvailability = 'not_supported';
+  letturaAttiva = false;
+  testoStatoReader = '';
+  immagineReader: ImmagineReader = IMMAGINE_READER_NON_ATTIVO;
+  tagLetto: Record<string, unknown> | null = null;
+  matricolaAvvio: string | null = null;
+  /** The serial field's text. */
+  testoMatricola = '';
+  /** The stored account, as last loaded. */
+  datiUtente: JsonMap = {};
+
+  /**
+   * True while a poll (with its alert message) is outstanding. Switching reading off
+   * and on again quickly lets the pass that owns that poll carry the loop on, instead
+   * of starting a second one beside it: at most one poll is ever outstanding.
+   */
+  private pollInCorso = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private finito = false;
+  private versione = 0;
+  private readonly ascoltatori = new Set<() => void>();
+
+  constructor(private readonly navigazione: HomeNavigation) {}
+
+  /* ---------- change notification ---------- */
+
+  subscribe = (ascoltatore: () => void): (() => void) => {
+    this.ascoltatori.add(ascoltatore);
+    return () => this.ascoltatori.delete(ascoltatore);
+  };
+
+  /** Changes on every redraw request; the view's snapshot. */
+  getVersione = (): number => this.versione;
+
+  private notifica(): void {
+    this.versione += 1;
+    for (const ascoltatore of [...this.ascoltatori]) ascoltatore();
+  }
+
+  private log(riga: string): void {
+    getPlatform().log.line(riga);
+  }
+
+  /* ---------- start-up and end ---------- */
+
+  /** Start of the home screen: reader, launch tag, periodic check, account. */
+  async initPlatformState(): Promise<void> {
+    await this.verificaStatoAttivazioneNFC();
+
+    try {
+      const evento = await getPlatform().nfc.launchEvent();
+      const id = evento?.message?.id;
+      if (evento?.message && id) {
+        this.matricolaAvvio = id;
+        this.notifica();
+      }
+    } catch {
+      this.log('Method "NFC event started with" exception was thrown');
+    }
+
+    // A screen that ended while we waited must not leave a timer behind.
+    if (this.finito) return;
+    this.timer = setInterval(() => {
+      void this.verificaStatoAttivazioneNFC();
+    }, PERIODO_VERIFICA_NFC_MS);
+
+    if (this.matricolaAvvio) {
+      const matricola = this.matricolaAvvio;
+      this.matricolaAvvio = null;
+      void this.apriInfoTagReadPopup(matricola, 'tag');
+    } else {
+      this.exeAvviaFermaLetturaTAG();
+    }
+
+    void this.caricaDatiUtente();
+  }
+
+  /** End of the home screen: the timer stops and a running reading is finished. */
+  dispose(): void {
+    this.finito = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    if (this.letturaAttiva) {
+      this.letturaAttiva = false;
+      getPlatform()
+        .nfc.finish(ALERT_FINISHED)
+        .catch(() => {});
+    }
+    this.ascoltatori.clear();
+  }
+
+  /* ---------- reader state machine ---------- */
+
+  /** One availability check; a change always ends reading. */
+  async verificaStatoAttivazioneNFC(): Promise<void> {
+    let disponibilita: NfcAvailability;
+    try {
+      disponibilita = await getPlatform().nfc.availability();
+    } catch (e) {
+      if (!(e instanceof PlatformError)) {
+        this.log(`verificaStatoAttivazioneNFC: ${String(e)}`);
+        return;
+      }
+      disponibilita = 'not_supported';
+    }
+    if (disponibilita === this.disponibilitaNFC) return;
+    this.disponibilitaNFC = disponibilita;
+    this.notifica();
+    this.impostaStatoNFC(disponibilita === 'available' ? 'non_attivo' : 'disabilitato');
+  }
+
+  /** Sets the reader's three presentation fields together; any unknown word means "disabilitato". */
+  impostaStatoNFC(stato: string): void {
+    if (stato === 'attivo') {
+      this.letturaAttiva = true;
+      this.testoStatoReader = tr('text_reader_in_lettura');
+      this.immagineReader = IMMAGINE_READER_IN_LETTURA;
+    } else if (stato === 'non_attivo') {
+      this.letturaAttiva = false;
+      this.testoStatoReader = tr('text_reader_non_attiva');
+      this.immagineReader = IMMAGINE_READER_NON_ATTIVO;
+    } else {
+      this.letturaAttiva = false;
+      this.testoStatoReader = tr('text_reader_disattivato');
+      this.immagineReader = IMMAGINE_READER_DISABILITATO;
+    }
+    this.notifica();
+  }
+
+  /** The reader picture's tap: switch reading on or off. */
+  exeAvviaFermaLetturaTAG(): void {
+    if (this.disponibilitaNFC !== 'available') this.impostaStatoNFC('disabilitato');
+    else if (this.letturaAttiva) this.exeFermaLetturaTAG();
+    else this.exeAvviaLetturaTAG();
+  }
+
+  exeAvviaLetturaTAG(): void {
+    if (!this.letturaAttiva) void this.avviaLetturaTAG();
+  }
+
+  exeFermaLetturaTAG(): void {
+    if (this.letturaAttiva) this.fermaLetturaTAG();
+  }
+
+  /** One pass of the polling loop; the next pass starts while reading stays on. */
+  async avviaLetturaTAG(): Promise<void> {
+    this.impostaStatoNFC('attivo');
+    if (this.pollInCorso) return;
+
+    const nfc = getPlatform().nfc;
+    this.pollInCorso = true;
+    try {
+      const descrizione = await nfc.poll({
+        timeoutMs: TIMEOUT_POLL_MS,
+        alertMessage: ALERT_SCAN,
+        multipleTagsMessage: ALERT_MULTIPLE_TAGS,
+      });
+      const tag: unknown = JSON.parse(descrizione);
+      if (tag === null || typeof tag !== 'object' || Array.isArray(tag)) {
+        throw new Error('Tag description is not a JSON object');
+      }
+      this.tagLetto = tag as Record<string, unknown>;
+      this.notifica();
+      await nfc.setAlertMessage(ALERT_WORKING);
+    } catch (e) {
+      if (!(e instanceof NfcTimeoutError)) this.log(`avviaLetturaTAG: ${String(e)}`);
+      // Closing the system's reading sheet means "stop": polling again would reopen it at once.
+      if (e instanceof NfcCancelledError && this.letturaAttiva) this.impostaStatoNFC('non_attivo');
+      else this.notifica();
+    } finally {
+      this.pollInCorso = false;
+    }
+
+    const id = this.tagLetto?.id;
+    if (this.tagLetto && (typeof id === 'string' || typeof id === 'number')) {
+      this.tagLetto = null;
+      void this.apriInfoTagReadPopup(String(id), 'tag');
+    }
+
+    if (this.letturaAttiva && this.disponibilitaNFC === 'available' && !this.finito) {
+      void this.avviaLetturaTAG();
+    }
+  }
+
+  /** Stops reading; the outstanding poll ends by itself (time-out or finished reading). */
+  fermaLetturaTAG(): void {
+    this.impostaStatoNFC('non_attivo');
+    this.log('fermaLetturaTAG() ');
+    getPlatform()
+      .nfc.finish(ALERT_FINISHED)
+      .catch(() => this.notifica());
+  }
+
+  /* ---------- QR code and typed serial ---------- */
+
+  /** The QR picture's tap. A cancelled, refused, failed or empty scan does nothing. */
+  async avviaScanQRCode(): Promise<void> {
+    let testo: string | null;
+    try {
+      testo = await getPlatform().qr.scan();
+    } catch (e) {
+      this.log(`avviaScanQRCode: ${String(e)}`);
+      return;
+    }
+    if (testo) this.valutaEstraiDatiTagMatricola(testo);
+  }
+
+  valutaEstraiDatiTagMatricola(testo: string): void {
+    void this.apriInfoTagReadPopup(estraiMatricola(testo, getSettings().productSiteHost), 'qr');
+  }
+
+  impostaTestoMatricola(testo: string): void {
+    this.testoMatricola = testo;
+    this.notifica();
+  }
+
+  /** Submit of the serial field: opens the sheet for its text; the field is cleared in every case. */
+  inviaInputMatricola(): void {
+    const testo = this.testoMatricola;
+    this.testoMatricola = '';
+    this.notifica();
+    if (testo !== '') void this.apriInfoTagReadPopup(testo, 'qr');
+  }
+
+  /**
+   * Opens the product sheet for a serial (upper case, trimmed). A serial that is
+   * empty once trimmed opens nothing: there is no product to ask for.
+   */
+  async apriInfoTagReadPopup(matricola: string, tipo: TipoSorgente): Promise<void> {
+    const idTag = matricola.toUpperCase().trim();
+    if (idTag === '') {
+      this.log('apriInfoTagReadPopup: empty serial, nothing opened');
+      return;
+    }
+    await this.navigazione.apriPagina('DatiTagRFIDScreen', {
+      idTag,
+      isNuovaLettura: true,
+      terzoValore: tipo,
+    });
+  }
+
+  /* ---------- account and menu ---------- */
+
+  /** Loads the stored account for the greeting; an unreadable one greets as signed out. */
+  async caricaDatiUtente(): Promise<void> {
+    try {
+      this.datiUtente = await getJSONPreferences(KEY_DATI_ACCOUNT);
+    } catch (e) {
+      // Only the error's kind: the stored text is personal data.
+      this.log(`caricaDatiUtente: stored account unreadable (${e instanceof Error ? e.name : 'error'})`);
+      this.datiUtente = {};
+    }
+    this.notifica();
+  }
+
+  testoSaluto(): string {
+    return testoSaluto(this.datiUtente);
+  }
+
+  /** Opens a page of the side menu and waits until it is closed. */
+  async openPageCustom(pagina: string, chiudiMenu: boolean): Promise<void> {
+    if (chiudiMenu) this.navigazione.chiudiMenu();
+    if (pagina === 'cronologia') {
+      await this.navigazione.apriPagina('CronologiaScreen', undefined);
+    } else if (pagina === 'profilo') {
+      await this.navigazione.apriPagina('ProfiloScreen', undefined);
+      await this.caricaDatiUtente();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { createQrPort, type CameraKit } from './qrScannerView';
+
+// Served from the app's own origin (scripts/copy-web-assets.ts puts it in public/):
+// the polyfill would otherwise fetch it from a public CDN, which fails offline and
+// tells a third party that someone is scanning.
+const ZXING_WASM_PATH = '/zxing_reader.wasm';
+
+let loading: Promise<CameraKit> | null = null;
+
+/**
+ * The camera and the QR decoder are loaded on first use only: they are large and
+ * most visits never scan.
+ */
+function loadKit(): Promise<CameraKit> {
+  if (!loading) {
+    loading = (async () => {
+      if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === 'undefined') {
+        // The same specifier expo-camera imports, so this configures the very module it uses.
+        const { prepareZXingModule } = await import('barcode-detector');
+        prepareZXingModule({
+          overrides: {
+            locateFile: (path: string, prefix: string) =>
+              path.endsWith('.wasm') ? new URL(ZXING_WASM_PATH, window.location.origin).href : prefix + path,
+          },
+        });
+      }
+      const { Camera, CameraView } = await import('expo-camera');
+      return {
+        getPermission: () => Camera.getCameraPermissionsAsync(),
+        requestPermission: () => Camera.requestCameraPermissionsAsync(),
+        CameraView,
+      };
+    })().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+  }
+  return loading;
+}
+
+/** Web: expo-camera's scanner (BarcodeDetector, or its WebAssembly polyfill) over the app. */
+export const { qr, QrScannerHost } = createQrPort(loadKit);

@@ -1,0 +1,85 @@
+/**
+ * @jest-environment node
+ */
+import { webcrypto } from 'node:crypto';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { createWebSecureStore } from './secureStore.web';
+
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+
+// The test runtime replaces structuredClone with a polyfill that turns a CryptoKey
+// into a plain object; browsers (and Node's own messaging) clone it as a key.
+function nodeStructuredClone<T>(value: T): T {
+  const { port1, port2 } = new MessageChannel();
+  port1.postMessage(value);
+  const received = receiveMessageOnPort(port2);
+  port1.close();
+  port2.close();
+  return received?.message as T;
+}
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'structuredClone', {
+    value: nodeStructuredClone,
+    configurable: true,
+    writable: true,
+  });
+});
+
+/** Reads the raw records the browser would keep. */
+async function rawRecords(idb: IDBFactory): Promise<{ keys: unknown[]; items: unknown[] }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open('kelvora-secure');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const all = (store: string) =>
+    new Promise<unknown[]>((resolve) => {
+      const req = db.transaction(store).objectStore(store).getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+  const result = { keys: await all('keys'), items: await all('items') };
+  db.close();
+  return result;
+}
+
+describe('web encrypted store', () => {
+  let idb: IDBFactory;
+  beforeEach(() => {
+    idb = new IDBFactory();
+  });
+
+  it('reads back what it wrote, across new store instances, and deletes', async () => {
+    const account = '{"cod_utente":7,"nome":"Zoë","email":"canary@example.test"}';
+    await createWebSecureStore({ indexedDB: idb, subtle }).setItem('dati_account', account);
+
+    const later = createWebSecureStore({ indexedDB: idb, subtle });
+    expect(await later.getItem('dati_account')).toBe(account);
+    expect(await later.getItem('num_row_history')).toBeNull();
+    await later.deleteItem('dati_account');
+    await later.deleteItem('dati_account');
+    expect(await later.getItem('dati_account')).toBeNull();
+  });
+
+  it('keeps only ciphertext and a key whose bytes cannot be exported', async () => {
+    const store = createWebSecureStore({ indexedDB: idb, subtle });
+    await store.setItem('dati_account', '{"email":"canary@example.test"}');
+    const { keys, items } = await rawRecords(idb);
+
+    const [key] = keys as CryptoKey[];
+    expect(key.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', key)).rejects.toThrow();
+
+    const sealed = items[0] as { data: ArrayBuffer };
+    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('canary');
+  });
+
+  it('makes one key when first writes run together', async () => {
+    const a = createWebSecureStore({ indexedDB: idb, subtle });
+    const b = createWebSecureStore({ indexedDB: idb, subtle });
+    await Promise.all([a.setItem('one', '1'), b.setItem('two', '2')]);
+    expect((await rawRecords(idb)).keys).toHaveLength(1);
+    expect([await a.getItem('two'), await b.getItem('one')]).toEqual(['2', '1']);
+  });
+});

@@ -1,0 +1,57 @@
+import { serviceBaseUrl } from '../../config';
+import { AziendaMasterHelper } from '../../database/table_aziende';
+import { AziendaMasterInfo } from '../../database/model_aziende';
+import { downloadFile } from './file_cache';
+import { extensionOf } from './paths';
+import type { JsonMap } from './preferences';
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+function codeText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * Stores the company of a reply and fetches its logo. Changes the object in
+ * place: "cod_azienda_internazionale" goes, "logo_azienda_local" comes when
+ * there is a logo. Gives the company's code, or null (then nothing is stored).
+ */
+export async function salvaDatiAzienda(company: JsonMap): Promise<string | null> {
+  let code: string | null = null;
+  let logoAddress: string | null = null;
+  let logoLocal: string | null = null;
+
+  if (hasOwn(company, 'cod_azienda_internazionale')) {
+    code = codeText(company.cod_azienda_internazionale);
+    delete company.cod_azienda_internazionale;
+  }
+
+  if (hasOwn(company, 'logo_azienda')) {
+    const logo = company.logo_azienda;
+    if (typeof logo === 'string' && logo !== '') {
+      logoAddress = `${serviceBaseUrl()}multimedia/${logo}`;
+      // A logo address with a query keeps one fixed file per company; otherwise a new generated one.
+      const ext = extensionOf(logoAddress);
+      const fileName = ext?.hadQuery && code != null ? code + ext.extension : null;
+      logoLocal = await downloadFile(logoAddress, fileName);
+    }
+    company.logo_azienda_local = logoLocal;
+  }
+
+  if (code != null) {
+    const now = new Date();
+    await new AziendaMasterHelper().insertAziendaMaster(
+      new AziendaMasterInfo({
+        codAziendaInternazionale: code,
+        dateTimeLastRead: now,
+        dateTimeLastReadUTC: now,
+        logoAzienda: logoAddress,
+        logoAziendaLocal: logoLocal,
+        datiJsonService: JSON.stringify(company),
+      }),
+    );
+  }
+  return code;
+}

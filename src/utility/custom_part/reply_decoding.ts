@@ -1,0 +1,145 @@
+import { serviceBaseUrl } from '../../config';
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { tr } from '../../i18n';
+import { salvaDatiAzienda } from './company_store';
+import { downloadFile } from './file_cache';
+import { jsonRequestInfoTag, type PositionMap } from './info_service';
+import { extensionOf } from './paths';
+import type { JsonMap } from './preferences';
+
+/** The app's own code for an answer that holds no usable reply. */
+export const COD_ERROR_NO_REPLY = '999';
+/** The service's code for a serial it does not know. */
+export const COD_ERROR_NOT_FOUND = '004';
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+const isObject = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function parseObject(text: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+function errorResult(): JsonMap {
+  return { cod_error: COD_ERROR_NO_REPLY, desc_error: tr('text_dett_tag_err_service') };
+}
+
+const multimedia = (path: string) => `${serviceBaseUrl()}multimedia/${path}`;
+
+/**
+ * A usable product reply: an object whose "files", when given, is a list of
+ * objects. Anything else would leave the sheet without a state to show.
+ */
+function productReply(body: string): JsonMap | null {
+  const reply = parseObject(body);
+  if (!reply) return null;
+  const files = reply.files;
+  if (files != null && !(Array.isArray(files) && files.every(isObject))) return null;
+  return reply;
+}
+
+/**
+ * Turns one serial into a stored product: asks the service, stores the
+ * company and its logo, fetches the main picture and the attached files one
+ * after the other, and writes the complete history row. Gives the decoded
+ * answer: the product reply as stored, the service's error object, or the
+ * app's "999" error result.
+ */
+export async function DecodificaValoriTag(
+  kind: string,
+  serial: string,
+  position?: PositionMap | null,
+): Promise<JsonMap> {
+  const searchType = kind === 'tag' ? 'tag' : 'qr';
+  const [status, body] = await jsonRequestInfoTag(searchType, serial, position);
+
+  if (status !== '200') {
+    const answer = parseObject(body);
+    // A non-200 object without an error code would read as a stored product that is not there.
+    if (!answer || !hasOwn(answer, 'cod_error')) return errorResult();
+    if (answer.cod_error === COD_ERROR_NOT_FOUND) await new TagReadMasterHelper().deleteDataNotFound(serial);
+    return answer;
+  }
+
+  const reply = productReply(body);
+  if (!reply) return errorResult();
+
+  const serialCode = textOrNull(reply.cod_matr_internazionale);
+
+  if (hasOwn(reply, 'dati_azienda')) {
+    const company = reply.dati_azienda;
+    reply.cod_azienda_internazionale = isObject(company) ? await salvaDatiAzienda(company) : null;
+    delete reply.dati_azienda;
+  }
+
+  let userData = '';
+  if (hasOwn(reply, 'dati_json_user')) {
+    const value = reply.dati_json_user;
+    // The column holds text: a value sent as JSON of another kind is kept as its JSON text.
+    userData = typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
+    delete reply.dati_json_user;
+  }
+
+  const title = textOrNull(reply.cod_articolo_conf);
+  const descriptionIt = textOrNull(reply.desc_art_lingua_it);
+  const descriptionEn = textOrNull(reply.desc_art_lingua_en);
+
+  let pictureAddress: string | null = null;
+  let pictureLocal: string | null = null;
+  if (hasOwn(reply, 'img_principale')) {
+    const path = textOrNull(reply.img_principale);
+    if (path != null) {
+      pictureAddress = multimedia(path);
+      // An address with a query is one fixed file per product; without a serial to name it, a generated one.
+      const ext = extensionOf(pictureAddress);
+      const name = ext?.hadQuery && serialCode != null ? serialCode + ext.extension : null;
+      pictureLocal = await downloadFile(pictureAddress, name);
+    }
+    reply.img_principale_local = pictureLocal;
+  }
+
+  if (Array.isArray(reply.files)) {
+    const entries = reply.files as JsonMap[];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const path = textOrNull(entry.full_path_file);
+      if (path == null) continue;
+      const extension = textOrNull(entry.estensione_file) ?? '';
+      const name = serialCode != null ? `allegati_${serialCode}/file_${i}${extension}` : null;
+      const local = await downloadFile(multimedia(path), name);
+      if (local != null) entry.full_path_file_local = local;
+    }
+  }
+
+  const now = new Date();
+  await new TagReadMasterHelper().insertTagReadMaster(
+    new TagReadMasterInfo({
+      idTag: serial,
+      dateTimeLastRead: now,
+      dateTimeLastReadUTC: now,
+      codMatricola: serialCode,
+      title,
+      descriptionIt,
+      descriptionEn,
+      immaginePrincipale: pictureAddress,
+      immaginePrincipaleLocal: pictureLocal,
+      isPending: 0,
+      datiJsonService: JSON.stringify(reply),
+      datiJsonUser: userData,
+    }),
+  );
+  return reply;
+}
