@@ -1,6 +1,6 @@
 /**
  * The platform for Jest: real SQLite (better-sqlite3), real files in a
- * temporary folder, real HTTP (undici) and DNS; scripted fakes for hardware.
+ * temporary folder, real HTTP (node:http) and DNS; scripted fakes for hardware.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
