@@ -8,4 +8,4 @@ export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhos
 export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
 export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"
 npx tsx scripts/copy-web-assets.ts
-npx expo export -p web --output-dir dist --source-maps "$@"
+npx expo export -p web --output-dir dist --source-maps --clear "$@"

@@ -1,11 +1,12 @@
-import React, { useLayoutEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 
 import { colors } from '../constants';
 import { tr } from '../i18n';
 import { CustomTitleMenu } from '../main';
 import type { RootStackParamList } from '../navigation/routes';
+import { runLookup, type LookupOutcome } from './lookupPreview';
 
 type AnyRoute = RouteProp<RootStackParamList, keyof RootStackParamList>;
 
@@ -53,6 +54,7 @@ export function PlaceholderScreen() {
           <Text style={s.soon}>{tr('text_pagina_in_arrivo')}</Text>
         )}
       </View>
+      {sheet?.isNuovaLettura && <LookupCard idTag={sheet.idTag} sourceKind={sheet.terzoValore} />}
       <Pressable
         style={({ pressed }) => [s.back, pressed && s.backPressed]}
         onPress={() => navigation.goBack()}
@@ -62,6 +64,53 @@ export function PlaceholderScreen() {
         <Text style={s.backText}>{tr('text_indietro')}</Text>
       </Pressable>
     </ScrollView>
+  );
+}
+
+/** What the service said about a new read, until the product sheet shows it in full. */
+function LookupCard({ idTag, sourceKind }: { idTag: string; sourceKind: string }) {
+  const [outcome, setOutcome] = useState<LookupOutcome>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    void runLookup(idTag, sourceKind).then((o) => live && setOutcome(o));
+    return () => {
+      live = false;
+    };
+  }, [idTag, sourceKind]);
+
+  return (
+    <View style={[s.card, s.lookup]} testID={`lookup-${outcome.kind}`} accessibilityLiveRegion="polite">
+      {outcome.kind === 'loading' && (
+        <View style={s.loadingRow}>
+          <ActivityIndicator color={colors.main} />
+          <Text style={s.message}>{tr('text_anteprima_ricerca')}</Text>
+        </View>
+      )}
+      {outcome.kind === 'stored' && (
+        <>
+          {outcome.pictureUri && (
+            <Image
+              source={{ uri: outcome.pictureUri }}
+              style={s.picture}
+              resizeMode="contain"
+              testID="lookup-picture"
+              accessibilityIgnoresInvertColors
+              accessibilityLabel={outcome.title ?? idTag}
+            />
+          )}
+          <Row
+            label={tr('text_anteprima_titolo_prodotto')}
+            value={outcome.title ?? '—'}
+            testID="lookup-title"
+            last
+          />
+          <Text style={s.note}>{tr('text_anteprima_trovato')}</Text>
+        </>
+      )}
+      {outcome.kind === 'not_found' && <Text style={s.message}>{tr('text_anteprima_non_trovato')}</Text>}
+      {outcome.kind === 'service_error' && <Text style={s.message}>{outcome.message}</Text>}
+      {outcome.kind === 'network_error' && <Text style={s.message}>{tr('text_anteprima_errore_rete')}</Text>}
+    </View>
   );
 }
 
@@ -110,6 +159,11 @@ const s = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 13, marginBottom: 4 },
   value: { color: colors.main, fontSize: 17, fontWeight: '600' },
   valueLarge: { fontSize: 22, letterSpacing: 1 },
+  lookup: { marginTop: 16, paddingVertical: 16 },
+  loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  message: { color: colors.main, fontSize: 16, lineHeight: 22 },
+  note: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
+  picture: { width: '100%', height: 200, marginBottom: 8, borderRadius: 8 },
   soon: { color: colors.main, fontSize: 16, textAlign: 'center', paddingVertical: 24 },
   back: {
     marginTop: 24,
