@@ -32,6 +32,15 @@ module.exports = {
     ],
     // Secrets and personal data never reach a log: the debug log port is the only channel.
     'no-console': ['error', { allow: ['warn', 'error'] }],
+    // The debug log never gets passwords, tokens, the account or request bodies.
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          'CallExpression[callee.property.name="line"] Identifier[name=/(password|passwd|pwd|token|account|datiUtente|dati_account|body|email)/i]',
+        message: 'Do not write personal data, secrets or request bodies to the debug log.',
+      },
+    ],
     // Labels are required (basic preset); hints are added where the label alone is not enough.
     'react-native-a11y/has-accessibility-hint': 'off',
   },
