@@ -311,7 +311,8 @@ const s = StyleSheet.create({
     elevation: 1,
   },
   fieldPortrait: { marginVertical: 20 },
-  fieldInput: { flex: 1, height: '100%', fontSize: 16, color: colors.main, paddingVertical: 0 },
+  // minWidth 0: a browser's input keeps its own intrinsic width otherwise and pushes the button out.
+  fieldInput: { flex: 1, minWidth: 0, height: '100%', fontSize: 16, color: colors.main, paddingVertical: 0 },
   fieldButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   fieldIcon: { width: 22, height: 22 },
 
