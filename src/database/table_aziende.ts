@@ -1,5 +1,5 @@
-import { getPlatform } from '../platform/registry';
-import type { SqlConnection, SqliteOpener } from '../platform/types';
+import type { SqlConnection } from '../platform/types';
+import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
 import { AziendaMasterInfo } from './model_aziende';
 
@@ -18,30 +18,15 @@ export const aziendeVersion = 1;
 let shared: AziendaMasterHelper | null = null;
 
 /** The company table; constructing it gives the one shared instance with its one connection. */
-export class AziendaMasterHelper {
-  private _database: SqlConnection | null = null;
-  // As for the history: a connection made through another platform's opener is not reused.
-  private _opener: SqliteOpener | null = null;
-
+export class AziendaMasterHelper extends SharedDatabase {
   constructor() {
+    super();
     if (shared) return shared;
     shared = this;
   }
 
-  get database(): Promise<SqlConnection> {
-    const opener = getPlatform().sqlite;
-    if (this._database && this._opener === opener) return Promise.resolve(this._database);
-    return this.initializeDatabase().then((db) => {
-      this._database = db;
-      this._opener = opener;
-      return db;
-    });
-  }
-
   async initializeDatabase(): Promise<SqlConnection> {
-    const sqlite = getPlatform().sqlite;
-    const path = (await sqlite.databasesPath()) + aziendeFileName;
-    return sqlite.open(path, {
+    return this.openFile(aziendeFileName, {
       version: aziendeVersion,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),

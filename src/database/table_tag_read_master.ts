@@ -1,6 +1,6 @@
 import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
-import { getPlatform } from '../platform/registry';
-import type { SqlConnection, SqliteOpener } from '../platform/types';
+import type { SqlConnection } from '../platform/types';
+import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
 import { TagReadMasterInfo } from './model_tag_read_master';
 
@@ -72,31 +72,15 @@ let shared: TagReadMasterHelper | null = null;
  * The history table. Constructing it gives the one shared instance, which
  * keeps one connection for the life of the app.
  */
-export class TagReadMasterHelper {
-  private _database: SqlConnection | null = null;
-  // A new platform (tests install one per test) brings its own files: a
-  // connection made through another opener is not reused.
-  private _opener: SqliteOpener | null = null;
-
+export class TagReadMasterHelper extends SharedDatabase {
   constructor() {
+    super();
     if (shared) return shared;
     shared = this;
   }
 
-  get database(): Promise<SqlConnection> {
-    const opener = getPlatform().sqlite;
-    if (this._database && this._opener === opener) return Promise.resolve(this._database);
-    return this.initializeDatabase().then((db) => {
-      this._database = db;
-      this._opener = opener;
-      return db;
-    });
-  }
-
   async initializeDatabase(): Promise<SqlConnection> {
-    const sqlite = getPlatform().sqlite;
-    const path = (await sqlite.databasesPath()) + tagReadMasterFileName;
-    return sqlite.open(path, {
+    return this.openFile(tagReadMasterFileName, {
       version: tagReadMasterVersion,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),

@@ -1,3 +1,4 @@
+import { abortAfter } from './abortAfter';
 import type { HttpClient, HttpRequest } from './types';
 
 /**
@@ -7,25 +8,18 @@ import type { HttpClient, HttpRequest } from './types';
  */
 export const http = {
   async send(request: HttpRequest) {
-    const controller = new AbortController();
-    const timer =
-      request.timeoutMs != null
-        ? setTimeout(
-            () => controller.abort(new Error(`No reply within ${request.timeoutMs} ms`)),
-            request.timeoutMs,
-          )
-        : undefined;
+    const deadline = abortAfter(request.timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: controller.signal,
+        signal: deadline.signal,
       });
       const text = await response.text();
       return { status: response.status, text };
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   },
 } satisfies HttpClient;

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { abortAfter } from '../abortAfter';
 import type { HttpClient } from '../types';
 
 // Node's own HTTP client rather than undici's fetch: under jest-expo, undici's
@@ -70,29 +71,22 @@ export async function readBody(res: IncomingMessage): Promise<Buffer> {
 
 export const nodeHttp: HttpClient = {
   async send(request) {
-    const controller = new AbortController();
-    const timer =
-      request.timeoutMs != null
-        ? setTimeout(
-            () => controller.abort(new Error(`No reply within ${request.timeoutMs} ms`)),
-            request.timeoutMs,
-          )
-        : undefined;
+    const deadline = abortAfter(request.timeoutMs);
     try {
       const res = await nodeRequest(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: controller.signal,
+        signal: deadline.signal,
       });
       try {
         const body = await readBody(res);
         return { status: res.statusCode ?? 0, text: body.toString('utf8') };
       } catch (error) {
-        throw controller.signal.aborted ? controller.signal.reason : error;
+        throw deadline.signal.aborted ? deadline.signal.reason : error;
       }
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   },
 };
