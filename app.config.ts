@@ -18,7 +18,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-localization',
     [
       'expo-camera',
-      { cameraPermission: 'The camera reads the QR code printed on your product or warranty.' },
+      {
+        cameraPermission: 'The camera reads the QR code printed on your product or warranty.',
+        // Only codes are scanned: no sound is recorded.
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
     ],
     [
       'expo-location',
