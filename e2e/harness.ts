@@ -4,7 +4,8 @@
  * Each scenario starts from a cleared app state (a fresh browser context).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -48,7 +49,14 @@ export interface Stack {
 
 /** Starts the service on the e2e port and one Chromium; `extraArgs` e.g. for a fake camera. */
 export async function startStack(extraArgs: string[] = []): Promise<Stack> {
-  const service = await startDevService({ port: E2E_PORT, host: '127.0.0.1', distDir: join(ROOT, 'dist') });
+  // Every stack starts from the seeded demo accounts.
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+  const service = await startDevService({
+    port: E2E_PORT,
+    host: '127.0.0.1',
+    distDir: join(ROOT, 'dist'),
+    dataDir,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...BASE_ARGS, ...extraArgs],
@@ -59,6 +67,7 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
     async close() {
       await browser.close();
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -13,6 +13,7 @@ import { getSettings } from './config';
 import { setPlatform } from './platform/registry';
 import { createPlatform } from './platform';
 import { PlatformHosts } from './platform/hosts';
+import { DialogHost } from './utility/custom_part/dialogHost';
 import type { RootStackParamList } from './navigation/routes';
 import { linking } from './navigation/linking';
 import { MyHomePage } from './pages/home/MyHomePage';
@@ -50,6 +51,7 @@ export function MyApp() {
           {stackScreens(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
+      <DialogHost />
       <PlatformHosts />
     </I18nextProvider>
   );

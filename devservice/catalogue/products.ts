@@ -205,8 +205,9 @@ export const catalogue: CatalogueEntry[] = [
   {
     serials: ['KV1004'],
     tags: ['04E5F6A7B8'],
-    shows: 'warranty to activate ("garanzia", no end date)',
+    shows: 'warranty to activate ("garanzia", no end date), PIN GAR-KV1004-7316',
     product: kv1004,
+    warranty: { pin: 'GAR-KV1004-7316', years: 2 },
   },
   {
     serials: ['KV1005'],
@@ -219,6 +220,7 @@ export const catalogue: CatalogueEntry[] = [
   { serials: ['ERR002'], shows: 'failure "002" with a message', fault: 'ERR002' },
   { serials: ['ERR003'], shows: 'code "003", which the app treats as a network error', fault: 'ERR003' },
   { serials: ['NOTJSON'], shows: 'HTTP 200 with an HTML body', fault: 'NOTJSON' },
+  { serials: ['NOCONTENT'], shows: 'HTTP 204 without a body', fault: 'NOCONTENT' },
   { serials: ['SLOW'], shows: 'the KV1004 product, after a delay', fault: 'SLOW', product: kv1004 },
   { serials: ['DROP'], shows: 'connection closed without a reply', fault: 'DROP' },
 ];

@@ -22,6 +22,16 @@ export interface CatalogueEntry {
   userData?: JsonObject;
   /** A fault this serial always produces. */
   fault?: FaultWord;
+  /** A warranty a signed-in user activates with this PIN (the text of the warranty document's QR code). */
+  warranty?: { pin: string; years: number };
+}
+
+/** What a user has done to a product, kept by the account store. */
+export interface ProductState {
+  /** The product's activated warranty: its last day and the user who activated it. */
+  warranty?: { end: string; user: string };
+  /** The asking user's own rating (0 to 4). */
+  feedback?: number;
 }
 
 export const CATALOGUE: readonly CatalogueEntry[] = catalogue;
@@ -34,13 +44,31 @@ export function findEntry(kind: unknown, key: string): CatalogueEntry | undefine
   );
 }
 
+/** The entry whose product has this serial, for the account requests that name one. */
+export function findProduct(serial: string): CatalogueEntry | undefined {
+  return CATALOGUE.find((entry) => entry.product?.cod_matr_internazionale === serial);
+}
+
 /**
- * The reply for a found product: a fresh copy, with the user's own data
- * (as a JSON text) only for a request that names a user.
+ * The reply for a found product: a fresh copy, with an activated warranty
+ * (its user named only to that user), and the user's own data (as a JSON
+ * text) only for a request that names a user.
  */
-export function productReply(entry: CatalogueEntry, request: JsonObject): JsonObject | undefined {
+export function productReply(
+  entry: CatalogueEntry,
+  request: JsonObject,
+  state: ProductState = {},
+): JsonObject | undefined {
   if (!entry.product) return undefined;
   const reply = JSON.parse(JSON.stringify(entry.product)) as JsonObject;
-  if ('cod_utente' in request) reply.dati_json_user = JSON.stringify(entry.userData ?? {});
+  if (state.warranty) {
+    reply.data_fine_garanzia = state.warranty.end;
+    reply.utente_garanzia = request.cod_utente === state.warranty.user ? state.warranty.user : '';
+  }
+  if ('cod_utente' in request) {
+    const userData: JsonObject = { ...entry.userData };
+    if (state.feedback !== undefined) userData.feedback = state.feedback;
+    reply.dati_json_user = JSON.stringify(userData);
+  }
   return reply;
 }

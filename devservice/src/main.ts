@@ -2,9 +2,11 @@
  * `npm run devservice`: starts the development service and prints what it
  * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address.
  */
+import { DEMO_ACCOUNTS } from './accounts';
 import { CATALOGUE } from './catalogue';
 import { FAULT_MEANING, FAULT_WORDS } from './faults';
-import { INFO_PATH, MULTIMEDIA_PATH, startDevService } from './server';
+import { GRAPH_PROFILES } from './graph';
+import { INFO_PATH, MULTIMEDIA_PATH, startDevService, USER_PATH } from './server';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
     `Development service on ${service.origin}`,
     `  web app            ${page}/`,
     `  information        POST ${INFO_PATH}`,
+    `  accounts           POST ${USER_PATH} (kept in devservice/data/)`,
+    `  Graph profile      GET /v2.12/me?fields=...&access_token=TOKEN`,
     `  files              ${MULTIMEDIA_PATH}...`,
     '',
     'Demo serials (type one in the serial field):',
@@ -33,13 +37,27 @@ async function main(): Promise<void> {
     ),
     '  any other   unknown: HTTP 202 with "cod_error" "004"',
     '',
-    'Fault serials, also usable as the X-Dev-Fault header or POST /__dev/fault {"fault": WORD}:',
+    'Demo accounts (password in the clear; the app sends its MD5 digest):',
+    ...DEMO_ACCOUNTS.map(
+      (a) =>
+        `  ${a.email.padEnd(24)}${a.password.padEnd(10)}${a.cod_utente.padEnd(10)}${a.active ? 'active' : 'waiting for activation'}`,
+    ),
+    "Warranty PINs (the text of the warranty document's QR code):",
+    ...CATALOGUE.filter((e) => e.warranty).map((e) => `  ${pad(e.serials[0])}${e.warranty!.pin}`),
+    'Graph test tokens (Facebook sign-in):',
+    ...Object.entries(GRAPH_PROFILES).map(
+      ([token, p]) => `  ${token.padEnd(20)}${p.first_name} ${p.last_name}, ${p.email ?? 'no e-mail'}`,
+    ),
+    '',
+    'Fault serials, also usable as the X-Dev-Fault header (either endpoint) or',
+    'POST /__dev/fault {"fault": WORD, "endpoint"?: "info" | "account"}:',
     ...FAULT_WORDS.map((word) => `  ${pad(word)}${FAULT_MEANING[word]}`),
     '',
     'Control (from this machine only):',
     '  GET  /__dev/received   the bodies posted so far',
-    '  POST /__dev/fault      {"fault": WORD, "delayMs"?: N} or {"fault": null}',
-    '  POST /__dev/reset      forget bodies and clear the fault',
+    '  POST /__dev/fault      {"fault": WORD, "delayMs"?: N, "endpoint"?: E} or {"fault": null}',
+    '  POST /__dev/activate   {"email": ...} activates a waiting account',
+    '  POST /__dev/reset      forget bodies and clear the fault; {"accounts": true} also restores the demo accounts',
   ];
   console.log(lines.join('\n'));
   const stop = () => {

@@ -16,7 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, '_expo'));
   writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-  service = await startDevService({ port: 0, distDir: dist, slowMs: SLOW_MS });
+  service = await startDevService({ port: 0, distDir: dist, dataDir: join(dist, 'data'), slowMs: SLOW_MS });
 });
 
 afterAll(async () => {
@@ -278,7 +278,7 @@ describe('web app', () => {
 
   it('says how to export the app when there is none', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'devservice-empty-'));
-    const bare = await startDevService({ port: 0, distDir: empty });
+    const bare = await startDevService({ port: 0, distDir: empty, dataDir: join(empty, 'data') });
     try {
       const res = await call(bare.origin + '/');
       expect(res.status).toBe(200);

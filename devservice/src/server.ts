@@ -1,6 +1,7 @@
 /**
  * The development service: the information endpoint over the demo catalogue,
- * its multimedia folder, the exported web app with the cross-origin isolation
+ * the account endpoint over a SQLite file, a stand-in for the Graph profile
+ * request, the multimedia folder, the exported web app with the cross-origin isolation
  * headers its SQLite worker needs, fault injection and a record of what was
  * posted, for the demo and for tests.
  */
@@ -8,13 +9,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { AccountStore } from './accounts';
 import { findEntry, MULTIMEDIA_DIR, productReply, type JsonObject } from './catalogue';
-import { ERROR_TEXT, toFault, type Fault, type FaultWord } from './faults';
+import { ERROR_TEXT, toFault, type Fault, type FaultEndpoint, type FaultWord } from './faults';
+import { graphReply, isGraphPath } from './graph';
 import { existingFile, resolveInside, sendFile } from './static';
 
-export type { Fault, FaultWord } from './faults';
+export type { Fault, FaultEndpoint, FaultWord } from './faults';
 
 export const INFO_PATH = '/Kelvora/jsp/getDataApp.jsp';
+export const USER_PATH = '/Kelvora/jsp/getUserApp.jsp';
 export const MULTIMEDIA_PATH = '/Kelvora/multimedia/';
 const SERVICE_PREFIX = '/Kelvora/';
 const CONTROL_PREFIX = '/__dev/';
@@ -33,10 +37,14 @@ export interface DevServiceOptions {
   slowMs?: number;
   /** One line per request (method, path, status); bodies are never logged. */
   log?: (line: string) => void;
+  /** Folder of the accounts file, created when missing. Default <repo>/devservice/data. */
+  dataDir?: string;
 }
 
 export interface ReceivedRequest {
   path: string;
+  /** The query text (with its "?"), Graph profile requests only. */
+  query?: string;
   headers: Record<string, string>;
   /** The raw body text. */
   body: string;
@@ -48,9 +56,9 @@ export interface DevService {
   /** e.g. http://127.0.0.1:8787 */
   origin: string;
   port: number;
-  /** Every body posted under /Kelvora/, in arrival order. */
+  /** Every body posted under /Kelvora/ and every Graph profile request, in arrival order. */
   received: ReceivedRequest[];
-  /** Applies to the following information requests until cleared with null. */
+  /** Applies to the following requests of both endpoints (or the one named) until cleared with null. */
   setFault(fault: Fault | FaultWord | null): void;
   close(): Promise<void>;
 }
@@ -145,6 +153,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const distDir = options.distDir ?? join(__dirname, '..', '..', 'dist');
   const slowMs = options.slowMs ?? 3000;
+  const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
   const received: ReceivedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let fault: Fault | null = null;
@@ -159,7 +168,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     });
 
   /** The fault for this request: the header chosen by a test, then setFault, then the serial's own. */
-  function faultFor(req: IncomingMessage, serialFault: FaultWord | undefined): Fault | null {
+  function faultFor(req: IncomingMessage, endpoint: FaultEndpoint, serialFault?: FaultWord): Fault | null {
     const word = req.headers['x-dev-fault'];
     if (typeof word === 'string' && word.trim()) {
       let chosen: Fault;
@@ -173,26 +182,29 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ? { ...chosen, delayMs: delay }
         : chosen;
     }
-    return fault ?? (serialFault ? { fault: serialFault } : null);
+    if (fault && (!fault.endpoint || fault.endpoint === endpoint)) return fault;
+    return serialFault ? { fault: serialFault } : null;
   }
 
-  async function answerInfo(req: IncomingMessage, res: ServerResponse, request: unknown): Promise<void> {
-    const key = isObject(request) && typeof request.valore_ricerca === 'string' ? request.valore_ricerca : '';
-    const entry = key ? findEntry(isObject(request) ? request.tipo_ricerca : undefined, key) : undefined;
-    const chosen = faultFor(req, entry?.fault);
+  /** Carries out a fault; true when the normal reply is still to be sent (no fault, or after SLOW). */
+  async function misbehave(
+    req: IncomingMessage,
+    res: ServerResponse,
+    chosen: Fault | null,
+  ): Promise<boolean> {
     switch (chosen?.fault) {
       case 'DROP':
         req.socket.destroy();
-        return;
+        return false;
       case 'ERR500':
         sendText(res, 500, 'Internal Server Error (development service fault)');
-        return;
+        return false;
       case 'ERR001':
       case 'ERR002':
       case 'ERR003': {
         const code = chosen.fault.slice(3) as '001' | '002' | '003';
         sendJson(res, 202, { cod_error: code, desc_error: ERROR_TEXT[code] });
-        return;
+        return false;
       }
       case 'NOTJSON':
         sendText(
@@ -201,25 +213,52 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           '<!doctype html><html><body><h1>Servizio in manutenzione</h1></body></html>',
           'text/html; charset=utf-8',
         );
-        return;
+        return false;
+      case 'NOCONTENT':
+        res.writeHead(204);
+        res.end();
+        return false;
       case 'SLOW':
         await wait(chosen.delayMs ?? slowMs);
-        if (res.destroyed) return;
-        break;
+        return !res.destroyed;
       default:
-        break;
+        return true;
     }
+  }
+
+  async function answerInfo(req: IncomingMessage, res: ServerResponse, request: unknown): Promise<void> {
+    const key = isObject(request) && typeof request.valore_ricerca === 'string' ? request.valore_ricerca : '';
+    const entry = key ? findEntry(isObject(request) ? request.tipo_ricerca : undefined, key) : undefined;
+    if (!(await misbehave(req, res, faultFor(req, 'info', entry?.fault)))) return;
     if (!isObject(request) || !key) {
       sendJson(res, 202, { cod_error: '001', desc_error: ERROR_TEXT['001'] });
       return;
     }
-    const reply = entry && productReply(entry, request);
+    const serial = entry?.product?.cod_matr_internazionale;
+    const state = typeof serial === 'string' ? accounts.productState(serial, request.cod_utente) : {};
+    const reply = entry && productReply(entry, request, state);
     if (reply) sendJson(res, 200, reply);
     else sendJson(res, 202, { cod_error: '004', desc_error: ERROR_TEXT['004'] });
   }
 
-  /** The service's endpoints, by path; the account endpoint joins them here. */
-  const endpoints: Record<string, typeof answerInfo> = { [INFO_PATH]: answerInfo };
+  async function answerAccount(req: IncomingMessage, res: ServerResponse, request: unknown): Promise<void> {
+    // The fault comes first, so a failed request changes nothing.
+    if (!(await misbehave(req, res, faultFor(req, 'account')))) return;
+    const answer = accounts.answer(request);
+    if (typeof answer === 'string') throw new HttpError(400, answer);
+    sendJson(res, 200, answer);
+  }
+
+  /** The service's endpoints, by path. */
+  const endpoints: Record<string, typeof answerInfo> = {
+    [INFO_PATH]: answerInfo,
+    [USER_PATH]: answerAccount,
+  };
+
+  function remember(entry: ReceivedRequest): void {
+    received.push(entry);
+    if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED);
+  }
 
   async function handleService(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     // Another origin (a phone's dev build, Expo's web dev server) may call the service.
@@ -247,8 +286,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
     const body = await readBody(req);
     const json = parseJson(body);
-    received.push({ path, headers: flatHeaders(req), body, json });
-    if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED);
+    remember({ path, headers: flatHeaders(req), body, json });
     await endpoint(req, res, json);
   }
 
@@ -267,9 +305,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         throw new HttpError(400, (e as Error).message);
       }
       sendJson(res, 200, { fault });
+    } else if (path === '/__dev/activate' && req.method === 'POST') {
+      const body = parseJson(await readBody(req));
+      if (!isObject(body) || typeof body.email !== 'string')
+        throw new HttpError(400, 'expected {"email": TEXT}');
+      const user = accounts.activate(body.email);
+      if (!user) throw new HttpError(404, 'no account has this e-mail');
+      sendJson(res, 200, { ok: true, cod_utente: user });
     } else if (path === '/__dev/reset' && req.method === 'POST') {
+      const body = parseJson(await readBody(req));
       received.length = 0;
       fault = null;
+      if (isObject(body) && body.accounts === true) accounts.reset();
       sendJson(res, 200, { ok: true });
     } else {
       throw new HttpError(404, 'no such control endpoint');
@@ -294,10 +341,22 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     else sendText(res, 200, NOT_EXPORTED_PAGE, 'text/html; charset=utf-8');
   }
 
+  function answerGraph(req: IncomingMessage, res: ServerResponse, path: string, query: string): void {
+    // The app's web build calls it from its own page; a dev server on another port may too.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    remember({ path, query, headers: flatHeaders(req), body: '', json: undefined });
+    const { status, body } = graphReply(new URLSearchParams(query));
+    sendJson(res, status, body);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let path = '/';
+    let query = '';
     try {
-      path = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+      const url = new URL(req.url ?? '/', 'http://service.invalid');
+      path = url.pathname;
+      query = url.search;
     } catch {
       // a request line that is not a path: answered 404 below
     }
@@ -315,6 +374,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     try {
       if (path.startsWith(SERVICE_PREFIX)) await handleService(req, res, path);
       else if (path.startsWith(CONTROL_PREFIX)) await handleControl(req, res, path);
+      else if (isGraphPath(path) && req.method === 'GET') answerGraph(req, res, path, query);
       else await handleApp(req, res, path);
     } catch (e) {
       if (res.headersSent || res.destroyed) return;
@@ -325,13 +385,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   const server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 8787, host, () => {
-      server.off('error', fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 8787, host, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
+  } catch (e) {
+    accounts.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
 
   return {
@@ -345,7 +410,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((done, fail) => {
-        server.close((e) => (e ? fail(e) : done()));
+        server.close((e) => {
+          accounts.close();
+          if (e) fail(e);
+          else done();
+        });
         server.closeAllConnections();
       });
     },
