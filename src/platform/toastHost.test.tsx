@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { closeAllDialogs, DialogHost, showDialog } from '../utility/custom_part/dialogHost';
 import { toast, ToastHost, TOAST_LONG_MS, TOAST_SHORT_MS } from './toastHost';
 
 beforeEach(() => jest.useFakeTimers());
@@ -28,5 +29,28 @@ describe('toasts', () => {
 
     advance(TOAST_SHORT_MS + 500);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('toasts over dialogs', () => {
+  it('are drawn once, inside the dialog layer, while a dialog is open', () => {
+    render(
+      <>
+        <ToastHost />
+        <DialogHost />
+      </>,
+    );
+    act(() => {
+      showDialog({
+        title: 'Working',
+        content: null,
+        buttons: [{ label: 'Close', icon: null, action: () => {} }],
+      });
+      toast.show('Saved while the dialog is open');
+    });
+    expect(screen.getAllByText('Saved while the dialog is open')).toHaveLength(1);
+    act(() => closeAllDialogs());
+    expect(screen.getAllByText('Saved while the dialog is open')).toHaveLength(1);
+    advance(TOAST_SHORT_MS + 500);
   });
 });

@@ -39,9 +39,26 @@ export const toast = {
   },
 } satisfies Toaster;
 
-export function ToastHost() {
+/**
+ * Hosts mounted inside a modal layer (the dialogs) take the toasts over while they
+ * are mounted, so a toast is drawn above an open dialog and never twice.
+ */
+let overlayHosts = 0;
+const overlayCount = () => overlayHosts;
+
+export function ToastHost({ overlay = false }: { overlay?: boolean }) {
   const current = useSyncExternalStore(subscribe, head, head);
-  if (!current) return null;
+  const overlays = useSyncExternalStore(subscribe, overlayCount, overlayCount);
+  useEffect(() => {
+    if (!overlay) return;
+    overlayHosts++;
+    emit();
+    return () => {
+      overlayHosts--;
+      emit();
+    };
+  }, [overlay]);
+  if (!current || (!overlay && overlays > 0)) return null;
   return <ToastView key={current.id} item={current} />;
 }
 

@@ -9,6 +9,8 @@
 import React, { type ReactNode, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ToastHost } from '../../platform/toastHost';
+
 import { colors } from '../../constants';
 
 export const dialogColors = {
@@ -94,6 +96,8 @@ export function DialogHost() {
       {dialogs.map((d, i) => (
         <DialogView key={d.id} dialog={d} onTop={i === dialogs.length - 1} />
       ))}
+      {/* Inside the Modal, or a toast would be drawn under the dialog on phones. */}
+      <ToastHost overlay />
     </Modal>
   );
 }
