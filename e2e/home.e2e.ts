@@ -32,4 +32,25 @@ describe('home screen', () => {
       }
     });
   }
+
+  it('loads the camera scanner and the SQLite engine only when first used', async () => {
+    const { context, page } = await openApp(stack.browser);
+    try {
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      await page.reload();
+      await byTestId(page, 'reader-status').waitFor();
+      await page.waitForTimeout(1000);
+      const html = await (await page.request.get(page.url())).text();
+      const entry = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+      const lazy = requested.filter((p) => p.endsWith('.js') && !entry.includes(p));
+      assert.deepEqual(lazy, [], 'no lazy chunk is fetched at start');
+      assert.deepEqual(
+        requested.filter((p) => p.endsWith('.wasm')),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });
