@@ -16,6 +16,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-sqlite',
     'expo-secure-store',
     'expo-localization',
+    'expo-image',
+    'expo-status-bar',
+    'expo-sharing',
     [
       'expo-camera',
       {
