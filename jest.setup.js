@@ -3,7 +3,3 @@
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// jest-expo stubs `performance` without markResourceTiming, which undici's fetch calls.
-if (typeof performance !== 'undefined' && !performance.markResourceTiming) {
-  performance.markResourceTiming = () => {};
-}

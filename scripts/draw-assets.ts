@@ -4,7 +4,7 @@
  * Animated pictures are a list of SVG frames written as one GIF.
  */
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
-import { dirname, join, basename } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 // gifenc ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -82,4 +82,3 @@ for (const file of readdirSync(src).sort()) {
     write(spec.out, gif.bytes());
   }
 }
-void basename;

@@ -13,7 +13,8 @@ export const launcher = {
       window.location.href = target;
       return true;
     }
-    // noopener: the opened page gets no handle back to the app.
-    return window.open(target, '_blank', 'noopener,noreferrer') !== null || true;
+    // noopener: the opened page gets no handle back to the app (and window.open then returns null).
+    window.open(target, '_blank', 'noopener,noreferrer');
+    return true;
   },
 } satisfies UrlLauncher;
