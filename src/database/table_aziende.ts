@@ -1,4 +1,5 @@
 import type { SqlConnection } from '../platform/types';
+import { aziendeFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
 import { AziendaMasterInfo } from './model_aziende';
@@ -11,8 +12,8 @@ export const logoAzienda = 'logo_azienda';
 export const logoAziendaLocal = 'logo_azienda_local';
 export const datiJsonService = 'dati_json';
 
-/** Placed like the history file: the databases folder's path text followed directly by this name. */
-export const aziendeFileName = '_aziende_kelvora.db';
+/** Placed like the history file: the databases folder's path text followed directly by the file name. */
+export { aziendeFileName };
 export const aziendeVersion = 1;
 
 let shared: AziendaMasterHelper | null = null;

@@ -1,5 +1,6 @@
 import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
 import type { SqlConnection } from '../platform/types';
+import { tagReadMasterFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
 import { TagReadMasterInfo } from './model_tag_read_master';
@@ -18,8 +19,8 @@ export const columnPending = 'is_pending';
 export const datiJsonService = 'dati_json';
 export const datiJsonUser = 'dati_json_user';
 
-/** Lies beside the databases folder: its path text followed directly by this name. */
-export const tagReadMasterFileName = '_tag_info_kelvora.db';
+/** Lies beside the databases folder: its path text followed directly by the file name. */
+export { tagReadMasterFileName };
 export const tagReadMasterVersion = 6;
 
 const DEFAULT_HISTORY_ROWS = 200;

@@ -2,7 +2,7 @@
  * The platform for Jest: real SQLite (better-sqlite3), real files in a
  * temporary folder, real HTTP (node:http) and DNS; scripted fakes for hardware.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,7 +16,7 @@ import { createMemorySecureStore } from './secureStore';
 import { createFakes } from '../fakes';
 
 export interface TestPlatform extends Platform {
-  /** The temporary folder holding databases/ and documents/. */
+  /** The temporary folder holding documents/ (with the databases folder inside, as on a phone). */
   root: string;
   databasesDir: string;
   documentsDir: string;
@@ -25,15 +25,32 @@ export interface TestPlatform extends Platform {
   fakes: ReturnType<typeof createFakes>;
   /** Every debug line written. */
   logLines: string[];
+  /** Closes the databases and keeps the files: what a phone holds when the app is closed. */
+  close(): Promise<void>;
   /** Closes databases and removes the temporary folder. */
   dispose(): Promise<void>;
 }
 
-/** Builds a fresh test platform and installs it in the registry. */
-export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
-  const root = mkdtempSync(join(tmpdir(), 'kelvora-'));
-  const databasesDir = join(root, 'databases');
+export interface TestPlatformOptions {
+  /** The folder of an earlier test platform, to start the app again on its files. */
+  root?: string;
+}
+
+/**
+ * Builds a fresh test platform and installs it in the registry. The folders are
+ * laid out as expo-sqlite and expo-file-system lay them out on Android and iOS:
+ * the databases folder is <documents>/SQLite, so the database files (its path
+ * text followed by their names) lie in the documents folder itself.
+ */
+export function installTestPlatform(
+  overrides: Partial<Platform> = {},
+  options: TestPlatformOptions = {},
+): TestPlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'kelvora-'));
   const documentsDir = join(root, 'documents');
+  const databasesDir = join(documentsDir, 'SQLite');
+  // A phone's documents folder is always there; the databases folder only once expo-sqlite made it.
+  mkdirSync(documentsDir, { recursive: true });
   const sqlite = createNodeSqlite(databasesDir);
   const fakes = createFakes();
   const logLines: string[] = [];
@@ -58,6 +75,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     toast: fakes.toast,
     log: { line: (text) => logLines.push(text) },
     ...overrides,
+    close: () => sqlite.closeAll(),
     async dispose() {
       await sqlite.closeAll();
       rmSync(root, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { timeouts } from '../../config';
+import { databaseEntryNames } from '../../database/files';
 import { getPlatform } from '../../platform/registry';
 import { randomUUID } from '../../platform/uuid';
 import { extensionOf, pathInDocuments } from './paths';
@@ -10,9 +11,11 @@ import { extensionOf, pathInDocuments } from './paths';
  * earlier file there. Never fails: every failure is a debug line and null.
  */
 export async function downloadFile(address: string, fileName?: string | null): Promise<string | null> {
-  const { files, log } = getPlatform();
+  const { files, log, sqlite } = getPlatform();
   try {
     const documents = await files.documentsDirectory();
+    // On phones the databases lie in the documents folder: no cache name may land on them.
+    const reserved = databaseEntryNames(await sqlite.databasesPath());
     const ext = extensionOf(address);
     if (!ext) throw new Error(`No extension in the address ${address}`);
     let name: string;
@@ -23,9 +26,9 @@ export async function downloadFile(address: string, fileName?: string | null): P
     } else {
       name = fileName;
     }
-    const target = pathInDocuments(documents, name);
+    const target = pathInDocuments(documents, name, reserved);
     if (!target) {
-      log.line(`downloadFile: refused the local name "${name}" (outside the documents folder)`);
+      log.line(`downloadFile: refused the local name "${name}" (outside the cache)`);
       return null;
     }
     // An earlier file of this path must never survive, even when this download fails.

@@ -1,14 +1,33 @@
 /**
+ * Names compared as a case-insensitive, form-folding file system would (the iOS
+ * Simulator's on a Mac is one): "sqlite_TAG_info_kelvora.DB" is the history
+ * database there. Refusing a case variant elsewhere costs nothing.
+ */
+const foldName = (name: string) => name.normalize('NFKC').toLowerCase();
+
+/**
  * The one gate for local paths built from the service's data. A name may hold
  * "/" (sub-folders of the documents folder) but no ".." segment, no leading
- * "/" and no NUL, so that it cannot reach outside the documents folder.
- * Gives the absolute path, or null for a refused name.
+ * "/" and no NUL, so that it cannot reach outside the documents folder; and
+ * its first entry may not be one of `reserved` (what the app keeps in the
+ * documents folder outside its cache: the databases). Gives the absolute path,
+ * or null for a refused name.
  */
-export function pathInDocuments(documentsDir: string, name: string): string | null {
+export function pathInDocuments(
+  documentsDir: string,
+  name: string,
+  reserved: readonly string[] = [],
+): string | null {
   if (name === '' || name.includes('\0')) return null;
   if (name.startsWith('/') || name.startsWith('\\')) return null;
   // Backslashes count as separators too: harmless on phones, a separator elsewhere.
-  if (name.split(/[\\/]/).some((segment) => segment === '..')) return null;
+  const segments = name.split(/[\\/]/);
+  if (segments.some((segment) => segment === '..')) return null;
+  // "." and empty segments name nothing, so "./x" and "x" are the same entry.
+  const first = segments.find((segment) => segment !== '' && segment !== '.');
+  if (first === undefined) return null;
+  const folded = foldName(first);
+  if (reserved.some((entry) => foldName(entry) === folded)) return null;
   return `${documentsDir}/${name}`;
 }
 

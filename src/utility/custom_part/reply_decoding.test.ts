@@ -191,6 +191,80 @@ describe('DecodificaValoriTag with a product', () => {
   });
 });
 
+describe('names from a reply never land on the databases (phone layout: they lie in the documents folder)', () => {
+  // Each reply would name its picture or logo after the serial or company code.
+  const cases: [label: string, reply: Record<string, unknown>, refused: string][] = [
+    [
+      'history database',
+      { cod_matr_internazionale: 'SQLite_tag_info_kelvora', img_principale: 'x.db?v=1' },
+      'SQLite_tag_info_kelvora.db',
+    ],
+    [
+      'its journal',
+      { cod_matr_internazionale: 'SQLite_tag_info_kelvora', img_principale: 'x.db-journal?v=1' },
+      'SQLite_tag_info_kelvora.db-journal',
+    ],
+    [
+      'its write-ahead log',
+      { cod_matr_internazionale: 'SQLite_tag_info_kelvora', img_principale: 'x.db-wal?v=1' },
+      'SQLite_tag_info_kelvora.db-wal',
+    ],
+    [
+      'its shared memory',
+      { cod_matr_internazionale: 'SQLite_tag_info_kelvora', img_principale: 'x.db-shm?v=1' },
+      'SQLite_tag_info_kelvora.db-shm',
+    ],
+    [
+      'history database in other case',
+      { cod_matr_internazionale: 'sqlite_TAG_info_kelvora', img_principale: 'x.DB?v=1' },
+      'sqlite_TAG_info_kelvora.DB',
+    ],
+    [
+      'history database behind "./"',
+      { cod_matr_internazionale: './SQLite_tag_info_kelvora', img_principale: 'x.db?v=1' },
+      './SQLite_tag_info_kelvora.db',
+    ],
+    [
+      'inside the databases folder',
+      { cod_matr_internazionale: 'SQLite/', img_principale: 'x.db?v=1' },
+      'SQLite/.db',
+    ],
+    [
+      'company database',
+      { dati_azienda: { cod_azienda_internazionale: 'SQLite_aziende_kelvora', logo_azienda: 'x.db?v=1' } },
+      'SQLite_aziende_kelvora.db',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: refused with a debug line, every row kept over a restart',
+    async (_label, reply, refused) => {
+      expect(p.databasesDir).toBe(`${p.documentsDir}/SQLite`);
+      for (const name of ['x.db?v=1', 'x.db-journal?v=1', 'x.db-wal?v=1', 'x.db-shm?v=1', 'x.DB?v=1']) {
+        svc.file(MEDIA + name, 'not a database');
+      }
+      answers.set('TAG1', { status: 200, body: product() });
+      answers.set('TAG2', { status: 200, body: product({ files: [], ...reply }) });
+      await DecodificaValoriTag('tag', 'TAG1', null);
+
+      await DecodificaValoriTag('tag', 'TAG2', null);
+
+      expect(p.logLines).toContain(`downloadFile: refused the local name "${refused}" (outside the cache)`);
+      expect(svc.requests.some((r) => r.path.startsWith(`${MEDIA}x.`))).toBe(false);
+
+      // The app starts again on the same files.
+      await p.close();
+      p = installTestPlatform({}, { root: p.root });
+      const rows = await history().getTagReadMasters();
+      expect(rows.map((r) => r.idTag).sort()).toEqual(['TAG1', 'TAG2']);
+      expect((await history().getSingleDataTagRead('TAG1'))?.title).toBe('Lampada Arco');
+      expect((await new AziendaMasterHelper().getSingleDataAzienda('C7'))?.logoAziendaLocal).toContain(
+        `${p.documentsDir}/fileDownload/`,
+      );
+    },
+  );
+});
+
 describe('DecodificaValoriTag with an error answer', () => {
   const noReply = {
     cod_error: '999',
