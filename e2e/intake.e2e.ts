@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import enUS from '../resources/langs/en-US.json';
-import { byTestId, OUTPUT, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, OUTPUT, openApp, screenshot, startStack, type Stack } from './harness';
 import { writeQrVideo } from './qrVideo';
 
 const PRODUCT_SITE_HOST = process.env.EXPO_PUBLIC_PRODUCT_SITE_HOST ?? 'kelvora.com';
@@ -93,12 +93,29 @@ describe('QR code from the camera', () => {
 
   it('opens the sheet for the serial cut from a product link', async () => {
     const { context, page, errors, offOrigin } = await openApp(stack.browser, { permissions: ['camera'] });
+    // Every WebAssembly file the page fetches, to see that the decoder came from the export's own assets.
+    const wasm: { url: string; status: number; type: string | undefined }[] = [];
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.wasm')) {
+        wasm.push({
+          url: response.url(),
+          status: response.status(),
+          type: response.headers()['content-type'],
+        });
+      }
+    });
     try {
       await byTestId(page, 'qr-picture').click();
       await byTestId(page, 'sheet-id').waitFor({ timeout: 20000 });
       assert.equal(await byTestId(page, 'sheet-id').innerText(), 'AB12');
       assert.equal(await byTestId(page, 'sheet-kind').innerText(), 'qr');
       assert.deepEqual(offOrigin, [], 'the scanner loads nothing from outside the app');
+      const decoder = wasm.filter((w) => /zxing_reader[^/]*\.wasm$/.test(new URL(w.url).pathname));
+      assert.equal(decoder.length, 1, `one zxing download expected, got ${JSON.stringify(wasm)}`);
+      assert.equal(new URL(decoder[0].url).origin, new URL(APP_URL).origin);
+      assert.match(new URL(decoder[0].url).pathname, /^\/assets\//, 'the bundled asset, not a copied file');
+      assert.equal(decoder[0].status, 200);
+      assert.equal(decoder[0].type, 'application/wasm');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

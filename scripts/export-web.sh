@@ -7,5 +7,4 @@ export EXPO_OFFLINE=1 CI=1
 export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhost:8787}"
 export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
 export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"
-npx tsx scripts/copy-web-assets.ts
 npx expo export -p web --output-dir dist --source-maps --clear "$@"

@@ -1,9 +1,12 @@
 import { createQrPort, type CameraKit } from './qrScannerView';
 
-// Served from the app's own origin (scripts/copy-web-assets.ts puts it in public/):
-// the polyfill would otherwise fetch it from a public CDN, which fails offline and
-// tells a third party that someone is scanning.
-const ZXING_WASM_PATH = '/zxing_reader.wasm';
+// The polyfill's decoder as a bundled asset: on the web Metro turns this into the URL of
+// the copy it writes under assets/, so every export carries it and serves it from our own
+// origin. The polyfill would otherwise fetch it from a public CDN, which fails offline and
+// tells a third party that someone is scanning. A require because ESLint's import
+// resolver cannot follow the package's exports to a .wasm file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro takes .wasm as an asset
+const zxingReaderWasm: string = require('zxing-wasm/reader/zxing_reader.wasm');
 
 let loading: Promise<CameraKit> | null = null;
 
@@ -20,7 +23,7 @@ function loadKit(): Promise<CameraKit> {
         prepareZXingModule({
           overrides: {
             locateFile: (path: string, prefix: string) =>
-              path.endsWith('.wasm') ? new URL(ZXING_WASM_PATH, window.location.origin).href : prefix + path,
+              path.endsWith('.wasm') ? new URL(zxingReaderWasm, window.location.href).href : prefix + path,
           },
         });
       }
