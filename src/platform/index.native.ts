@@ -13,6 +13,7 @@ import { launcher } from './launcher.native';
 import { fileOpener } from './fileOpener.native';
 import { facebook } from './facebook.native';
 import { debugLog } from './debugLog';
+import { appState } from './appState';
 
 /** The phone adapters, one per port. */
 export function createPlatform(): Platform {
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     http,
     connectivity,
     nfc,
+    appState,
     qr,
     location,
     geocoder,

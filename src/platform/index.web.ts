@@ -13,6 +13,7 @@ import { launcher } from './launcher.web';
 import { fileOpener } from './fileOpener.web';
 import { facebook } from './facebook.web';
 import { debugLog } from './debugLog';
+import { appState } from './appState';
 
 /** The web adapters, one per port. */
 export function createPlatform(): Platform {
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     http,
     connectivity,
     nfc,
+    appState,
     qr,
     location,
     geocoder,

@@ -90,6 +90,9 @@ async function release(): Promise<void> {
 }
 
 export const nfc = {
+  // iOS reads in a system sheet over the app; Android reads in place.
+  readsInSystemSheet: Platform.OS === 'ios',
+
   async availability(): Promise<NfcAvailability> {
     try {
       await ensureStarted();

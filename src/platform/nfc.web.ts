@@ -33,6 +33,14 @@ export function tagIdFromSerial(serialNumber: string): string {
  * again every two seconds.
  */
 let learned: NfcAvailability | null = null;
+/**
+ * Chrome rejects a scan with NotReadableError while the phone's NFC setting is
+ * off. The reader then reads as disabled, and now and then a quiet scan (never
+ * a prompt: only with the permission granted) tells when it is back on.
+ */
+let switchedOff = false;
+let lastProbe = 0;
+export const SWITCHED_OFF_PROBE_MS = 4000;
 let current: AbortController | null = null;
 
 async function permissionState(): Promise<PermissionState | null> {
@@ -44,13 +52,37 @@ async function permissionState(): Promise<PermissionState | null> {
   }
 }
 
+/** Starts a scan and stops it at once: true when the adapter accepted it. */
+async function quietScanWorks(Reader: NdefReaderConstructor): Promise<boolean> {
+  const controller = new AbortController();
+  try {
+    await new Reader().scan({ signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    controller.abort();
+  }
+}
+
 export const nfc = {
+  // The page reads in place: reading may start by itself and go on from tag to tag.
+  readsInSystemSheet: false,
+
   async availability(): Promise<NfcAvailability> {
-    if (!readerClass()) return 'not_supported';
+    const Reader = readerClass();
+    if (!Reader) return 'not_supported';
     if (learned === 'not_supported') return 'not_supported';
     const permission = await permissionState();
     if (permission === 'denied') return 'disabled';
     if (permission === 'granted') learned = null;
+    if (switchedOff) {
+      const now = Date.now();
+      if (permission !== 'granted' || now - lastProbe < SWITCHED_OFF_PROBE_MS) return 'disabled';
+      lastProbe = now;
+      if (!(await quietScanWorks(Reader))) return 'disabled';
+      switchedOff = false;
+    }
     return learned ?? 'available';
   },
 
@@ -82,6 +114,10 @@ export const nfc = {
         const name = e instanceof Error ? e.name : '';
         if (name === 'NotSupportedError') learned = 'not_supported';
         else if (name === 'NotAllowedError') learned = 'disabled';
+        else if (name === 'NotReadableError') {
+          switchedOff = true;
+          lastProbe = Date.now();
+        }
         settle(() => reject(new PlatformError(`Web NFC scan failed: ${name || String(e)}`)));
       });
     });
@@ -104,5 +140,7 @@ export const nfc = {
 /** Tests: forget what earlier scans taught. */
 export function resetWebNfcForTests(): void {
   learned = null;
+  switchedOff = false;
+  lastProbe = 0;
   current = null;
 }

@@ -155,6 +155,12 @@ export class NfcTimeoutError extends Error {
 }
 
 export interface NfcReader {
+  /**
+   * True where every reading runs in a system sheet drawn over the app (iOS): reading
+   * then starts only on the person's tap and ends after one tag, so that the sheet
+   * never covers the app by itself.
+   */
+  readonly readsInSystemSheet: boolean;
   availability(): Promise<NfcAvailability>;
   /**
    * Resolves with the tag description as JSON text (its "id" is the tag's identifier
@@ -166,6 +172,15 @@ export interface NfcReader {
   finish(alertMessage: string): Promise<void>;
   /** The tag whose detection started the app, if any. */
   launchEvent(): Promise<NfcLaunchEvent | null>;
+}
+
+/* ---------- App lifecycle ---------- */
+
+export interface AppLifecycle {
+  /** False while the app is in the background. */
+  isActive(): boolean;
+  /** Called on every move between foreground and background; gives the unsubscribe. */
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 /* ---------- QR scanner ---------- */
@@ -250,6 +265,7 @@ export interface Platform {
   http: HttpClient;
   connectivity: Connectivity;
   nfc: NfcReader;
+  appState: AppLifecycle;
   qr: QrScanner;
   location: LocationService;
   geocoder: Geocoder;

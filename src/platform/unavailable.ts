@@ -11,6 +11,7 @@ import type {
 /** Adapters for a platform that lacks a feature: each answers "not available". */
 
 export const nfcUnavailable = {
+  readsInSystemSheet: false,
   availability: async () => 'not_supported' as const,
   poll: async () => {
     throw new Error('NFC is not available');

@@ -253,13 +253,25 @@ describe('polling loop', () => {
     expect(p.fakes.nfc.outstandingPolls).toBe(1);
   });
 
-  it('goes on after a failing poll without a message', async () => {
+  it('goes on a second after a failing poll, without a message', async () => {
     await start();
     p.fakes.nfc.failPoll(new PlatformError('tag lost'));
-    await flush();
-    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
     expect(state.immagineReader).toBe(IMMAGINE_READER_IN_LETTURA);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
     expect(p.fakes.toast.shown).toEqual([]);
+  });
+
+  it('cannot spin on a reader whose every poll fails at once', async () => {
+    p.fakes.nfc.pollError = new PlatformError('NotReadableError');
+    await start();
+    await jest.advanceTimersByTimeAsync(10_000);
+    const polls = p.fakes.nfc.calls.filter((c) => c === 'poll').length;
+    expect(polls).toBeGreaterThanOrEqual(9);
+    expect(polls).toBeLessThanOrEqual(11);
+    expect(p.logLines.length).toBeLessThanOrEqual(11);
   });
 
   it('stops on a tap: finishes the reading and polls no more', async () => {
@@ -277,7 +289,8 @@ describe('polling loop', () => {
     await start();
     state.exeAvviaFermaLetturaTAG();
     state.exeAvviaFermaLetturaTAG();
-    await flush();
+    // The finished poll's pass carries the loop on, after its pause.
+    await jest.advanceTimersByTimeAsync(1000);
     expect(state.letturaAttiva).toBe(true);
     expect(p.fakes.nfc.outstandingPolls).toBe(1);
     await jest.advanceTimersByTimeAsync(2000 * 3);
@@ -291,6 +304,72 @@ describe('polling loop', () => {
     await flush();
     expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
     expect(p.fakes.nfc.outstandingPolls).toBe(0);
+  });
+});
+
+describe('in the background', () => {
+  it('starts no poll there and polls again on return while reading is on', async () => {
+    await start();
+    p.fakes.appState.setActive(false);
+    await jest.advanceTimersByTimeAsync(2000 * 3);
+    expect(p.fakes.nfc.calls.filter((c) => c === 'poll')).toHaveLength(1);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+    expect(state.letturaAttiva).toBe(true);
+
+    p.fakes.appState.setActive(true);
+    await flush();
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    expect(p.fakes.nfc.maxOutstanding).toBe(1);
+  });
+
+  it('stays off on return when reading was switched off meanwhile', async () => {
+    await start();
+    p.fakes.appState.setActive(false);
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(3000);
+    p.fakes.appState.setActive(true);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(p.fakes.nfc.calls.filter((c) => c === 'poll')).toHaveLength(1);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+  });
+});
+
+describe('reading in a system sheet (iOS)', () => {
+  beforeEach(() => {
+    p.fakes.nfc.os = 'ios';
+  });
+
+  it('does not start by itself: the sheet opens only on a tap on the picture', async () => {
+    await start();
+    expect(p.fakes.nfc.calls).not.toContain('poll');
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    expect(state.testoStatoReader).toBe(tr('text_reader_non_attiva'));
+
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(2000 * 3);
+    // The sheet has its own time limit: the app's 2 s time-out is not applied.
+    expect(p.fakes.nfc.calls.filter((c) => c === 'poll')).toHaveLength(1);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_IN_LETTURA);
+  });
+
+  it('ends the session with "Finished!" after one tag and opens its sheet with reading off', async () => {
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    await flush();
+    p.fakes.nfc.presentTag('04a1b2c3');
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(sheets(nav.opened)).toEqual([{ idTag: '04A1B2C3', isNuovaLettura: true, terzoValore: 'tag' }]);
+    const calls = p.fakes.nfc.calls;
+    expect(calls.slice(calls.indexOf('setAlertMessage:working on it...'))).toEqual([
+      'setAlertMessage:working on it...',
+      'finish:Finished!',
+      ...calls.slice(calls.indexOf('finish:Finished!') + 1).filter((c) => c === 'availability'),
+    ]);
+    expect(state.letturaAttiva).toBe(false);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    expect(calls.filter((c) => c === 'poll')).toHaveLength(1);
   });
 });
 

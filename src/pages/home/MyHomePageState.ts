@@ -27,6 +27,8 @@ export type ImmagineReader =
 /** 1.313 s, not 1.3: the check's period as the product has always had it. */
 export const PERIODO_VERIFICA_NFC_MS = 1313;
 export const TIMEOUT_POLL_MS = 2000;
+/** After a poll that failed other than by its time-out: no failure may spin the loop. */
+export const PAUSA_DOPO_ERRORE_MS = 1000;
 
 export const ALERT_SCAN = 'Scan your tag';
 export const ALERT_MULTIPLE_TAGS = 'Multiple tags found!';
@@ -81,6 +83,8 @@ export class _MyHomePageState {
    */
   private pollInCorso = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private pausa: { timer: ReturnType<typeof setTimeout>; fine: () => void } | null = null;
+  private smettiDiSeguireApp: (() => void) | null = null;
   private finito = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
@@ -128,12 +132,18 @@ export class _MyHomePageState {
     this.timer = setInterval(() => {
       void this.verificaStatoAttivazioneNFC();
     }, PERIODO_VERIFICA_NFC_MS);
+    // No poll starts in the background; back in front, reading that is on goes on.
+    this.smettiDiSeguireApp = getPlatform().appState.onChange((attiva) => {
+      if (attiva) this.riprendiLettura();
+    });
 
     if (this.matricolaAvvio) {
       const matricola = this.matricolaAvvio;
       this.matricolaAvvio = null;
       void this.apriInfoTagReadPopup(matricola, 'tag');
-    } else {
+    } else if (this.disponibilitaNFC !== 'available' || !getPlatform().nfc.readsInSystemSheet) {
+      // Where reading runs in a system sheet (iOS), starting by itself would cover the app
+      // at every launch: there it waits, "non_attivo", for a tap on the picture.
       this.exeAvviaFermaLetturaTAG();
     }
 
@@ -145,6 +155,12 @@ export class _MyHomePageState {
     this.finito = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.smettiDiSeguireApp?.();
+    this.smettiDiSeguireApp = null;
+    if (this.pausa) {
+      clearTimeout(this.pausa.timer);
+      this.pausa.fine();
+    }
     if (this.letturaAttiva) {
       this.letturaAttiva = false;
       getPlatform()
@@ -207,19 +223,30 @@ export class _MyHomePageState {
     if (this.letturaAttiva) this.fermaLetturaTAG();
   }
 
-  /** One pass of the polling loop; the next pass starts while reading stays on. */
+  /**
+   * One pass of the polling loop; the next pass starts while reading stays on. In the
+   * background the pass starts no poll: `riprendiLettura` carries on once the app is back.
+   */
   async avviaLetturaTAG(): Promise<void> {
     this.impostaStatoNFC('attivo');
     if (this.pollInCorso) return;
 
-    const nfc = getPlatform().nfc;
+    const { nfc, appState } = getPlatform();
+    if (!appState.isActive()) return;
     this.pollInCorso = true;
+    let pollFallito = false;
     try {
-      const descrizione = await nfc.poll({
-        timeoutMs: TIMEOUT_POLL_MS,
-        alertMessage: ALERT_SCAN,
-        multipleTagsMessage: ALERT_MULTIPLE_TAGS,
-      });
+      let descrizione: string;
+      try {
+        descrizione = await nfc.poll({
+          timeoutMs: TIMEOUT_POLL_MS,
+          alertMessage: ALERT_SCAN,
+          multipleTagsMessage: ALERT_MULTIPLE_TAGS,
+        });
+      } catch (e) {
+        pollFallito = !(e instanceof NfcTimeoutError);
+        throw e;
+      }
       const tag: unknown = JSON.parse(descrizione);
       if (tag === null || typeof tag !== 'object' || Array.isArray(tag)) {
         throw new Error('Tag description is not a JSON object');
@@ -232,19 +259,41 @@ export class _MyHomePageState {
       // Closing the system's reading sheet means "stop": polling again would reopen it at once.
       if (e instanceof NfcCancelledError && this.letturaAttiva) this.impostaStatoNFC('non_attivo');
       else this.notifica();
-    } finally {
-      this.pollInCorso = false;
     }
 
     const id = this.tagLetto?.id;
     if (this.tagLetto && (typeof id === 'string' || typeof id === 'number')) {
       this.tagLetto = null;
+      // A system sheet ends with its tag, before the product sheet opens under it.
+      if (nfc.readsInSystemSheet && this.letturaAttiva) this.fermaLetturaTAG();
       void this.apriInfoTagReadPopup(String(id), 'tag');
     }
+
+    // The pass keeps its poll slot through the pause, so switching off and on meanwhile starts no second loop.
+    if (pollFallito && this.letturaAttiva && !this.finito) await this.attendi(PAUSA_DOPO_ERRORE_MS);
+    this.pollInCorso = false;
 
     if (this.letturaAttiva && this.disponibilitaNFC === 'available' && !this.finito) {
       void this.avviaLetturaTAG();
     }
+  }
+
+  /** Back in the foreground: a reading that is on and has no poll outstanding polls again. */
+  private riprendiLettura(): void {
+    if (this.letturaAttiva && !this.pollInCorso && this.disponibilitaNFC === 'available' && !this.finito) {
+      void this.avviaLetturaTAG();
+    }
+  }
+
+  /** A pause that `dispose` cuts short. */
+  private attendi(ms: number): Promise<void> {
+    return new Promise((fine) => {
+      const timer = setTimeout(() => {
+        this.pausa = null;
+        fine();
+      }, ms);
+      this.pausa = { timer, fine };
+    });
   }
 
   /** Stops reading; the outstanding poll ends by itself (time-out or finished reading). */

@@ -4,6 +4,7 @@
  * what the test scripted and records what the app asked of it.
  */
 import type {
+  AppLifecycle,
   Coordinates,
   FacebookKit,
   FacebookResult,
@@ -126,9 +127,30 @@ export function createFakeToast() {
   return fake;
 }
 
+/** Foreground and background, moved by the test. */
+export function createFakeAppState() {
+  const listeners = new Set<(active: boolean) => void>();
+  let active = true;
+  const fake = {
+    isActive: () => active,
+    onChange(listener: (active: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** Moves the app to the foreground (true) or the background (false). */
+    setActive(next: boolean) {
+      if (next === active) return;
+      active = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  } satisfies AppLifecycle & Record<string, unknown>;
+  return fake;
+}
+
 export function createFakes() {
   return {
     nfc: createFakeNfc(),
+    appState: createFakeAppState(),
     qr: createFakeQr(),
     location: createFakeLocation(),
     geocoder: createFakeGeocoder(),

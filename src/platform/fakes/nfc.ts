@@ -13,10 +13,14 @@ interface OutstandingPoll {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** iOS closes its reading sheet by itself after this long without a tag. */
+export const IOS_SHEET_LIMIT_MS = 60_000;
+
 /**
  * A scripted NFC reader. A poll stays outstanding until the test presents a tag,
  * fails it, finishes the reading, or its time-out passes (real or Jest fake timers),
- * as a real reader does. Every request is recorded in `calls`.
+ * as a real reader does. Every request is recorded in `calls`. As "ios" it reads in
+ * a system sheet, which ignores the app's time-out and closes after its own limit.
  */
 export function createFakeNfc() {
   let outstanding: OutstandingPoll[] = [];
@@ -27,10 +31,17 @@ export function createFakeNfc() {
   };
 
   const fake = {
+    /** Which phone's reader this plays. */
+    os: 'android' as 'android' | 'ios',
+    get readsInSystemSheet(): boolean {
+      return fake.os === 'ios';
+    },
     /** What availability answers; an Error is thrown instead. */
     availabilityResult: 'available' as NfcAvailability | Error,
     /** What the launch query answers; an Error is thrown instead. */
     launchResult: null as NfcLaunchEvent | null | Error,
+    /** Makes every poll fail at once with this error (a reader that cannot read at all). */
+    pollError: null as Error | null,
     /** Makes setAlertMessage fail once with this error. */
     alertError: null as Error | null,
     /** Makes finish fail with this error. */
@@ -79,15 +90,19 @@ export function createFakeNfc() {
     poll(options: NfcPollOptions): Promise<string> {
       fake.calls.push('poll');
       fake.pollOptions.push(options);
+      if (fake.pollError) return Promise.reject(fake.pollError);
       return new Promise<string>((resolve, reject) => {
         const poll: OutstandingPoll = {
           options,
           resolve,
           reject,
-          timer: setTimeout(() => {
-            settle(poll);
-            reject(new NfcTimeoutError());
-          }, options.timeoutMs),
+          timer: setTimeout(
+            () => {
+              settle(poll);
+              reject(new NfcTimeoutError());
+            },
+            fake.readsInSystemSheet ? IOS_SHEET_LIMIT_MS : options.timeoutMs,
+          ),
         };
         outstanding.push(poll);
         fake.maxOutstanding = Math.max(fake.maxOutstanding, outstanding.length);

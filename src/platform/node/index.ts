@@ -66,6 +66,7 @@ export function installTestPlatform(
     http: nodeHttp,
     connectivity: createNodeConnectivity(),
     nfc: fakes.nfc,
+    appState: fakes.appState,
     qr: fakes.qr,
     location: fakes.location,
     geocoder: fakes.geocoder,
