@@ -75,6 +75,8 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
 export interface PageOptions {
   locale?: string;
   permissions?: string[];
+  /** JavaScript run in the page before the app's own code (to script a browser API). */
+  initScript?: string;
 }
 
 /** A phone-sized page in a fresh context, with the app loaded. */
@@ -100,6 +102,7 @@ export async function openApp(
       return route.abort();
     },
   );
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

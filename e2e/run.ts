@@ -1,4 +1,5 @@
 // One process runs every scenario file in turn: they share the e2e port.
 import './home.e2e';
 import './intake.e2e';
+import './nfc.e2e';
 import './lookup.e2e';

@@ -1,0 +1,90 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import enUS from '../resources/langs/en-US.json';
+import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+
+declare global {
+  interface Window {
+    scriptedNfc: { on: boolean; scans: number; touch(serialNumber: string): boolean };
+  }
+}
+
+/**
+ * Chrome on Android, scripted: Web NFC with the permission granted, and the phone's
+ * NFC setting that the test switches. While it is off, every scan fails with
+ * NotReadableError, as Chrome's does. Plain JavaScript: it runs in the page as written.
+ */
+const scriptNfc = `
+  const readers = [];
+  const nfc = {
+    on: false,
+    scans: 0,
+    touch(serialNumber) {
+      const reader = readers.find((r) => r.signal && !r.signal.aborted);
+      if (reader && reader.onreading) reader.onreading({ serialNumber });
+      return Boolean(reader);
+    },
+  };
+  class NDEFReader extends EventTarget {
+    constructor() {
+      super();
+      this.onreading = null;
+    }
+    async scan(options = {}) {
+      nfc.scans += 1;
+      if (!nfc.on) throw new DOMException('NFC setting is off', 'NotReadableError');
+      this.signal = options.signal;
+      readers.unshift(this);
+    }
+  }
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) =>
+    descriptor.name === 'nfc' ? Promise.resolve({ state: 'granted' }) : query(descriptor);
+  Object.assign(window, { NDEFReader, scriptedNfc: nfc });
+`;
+
+describe('Web NFC with the phone’s NFC setting', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('reads as off while the setting is off, without spinning, and reads tags once it is back on', async () => {
+    const { context, page, errors } = await openApp(stack.browser, { initScript: scriptNfc });
+    try {
+      const waitStatus = (text: string, timeout: number) =>
+        page.waitForFunction(
+          (expected) => document.querySelector('[data-testid="reader-status"]')?.textContent === expected,
+          text,
+          { timeout, polling: 50 },
+        );
+
+      // Reading starts by itself, the scan is refused, and the next check shows the reader off.
+      await waitStatus(enUS.text_reader_disattivato, 3000);
+      const scansWhenOff = await page.evaluate(() => window.scriptedNfc.scans);
+      await page.waitForTimeout(6000);
+      const quietScans = (await page.evaluate(() => window.scriptedNfc.scans)) - scansWhenOff;
+      assert.ok(quietScans <= 3, `at most a quiet scan every few seconds, saw ${quietScans} in 6 s`);
+      assert.equal(await byTestId(page, 'reader-status').innerText(), enUS.text_reader_disattivato);
+      await screenshot(page, 'home-nfc-switched-off');
+
+      // Switched on again: back within a few checks, waiting for a tap.
+      await page.evaluate(() => {
+        window.scriptedNfc.on = true;
+      });
+      await waitStatus(enUS.text_reader_non_attiva, 6000);
+      await byTestId(page, 'reader-picture').click();
+      await waitStatus(enUS.text_reader_in_lettura, 2000);
+      await page.waitForFunction(() => window.scriptedNfc.touch('04:a1:b2:c3'), null, { polling: 100 });
+      await byTestId(page, 'sheet-id').waitFor({ timeout: 5000 });
+      assert.equal(await byTestId(page, 'sheet-id').innerText(), '04A1B2C3');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
