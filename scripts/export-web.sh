@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI=1
+# A developer's .env holds phone build settings; the demo and the tests export for the development service.
+export EXPO_NO_DOTENV=1
 export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhost:8787}"
 export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
 export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"

@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+# A developer's .env holds phone build settings: the checks run on the project's own.
+export EXPO_NO_DOTENV=1
 
 echo "== typecheck"; npm run -s typecheck
 echo "== lint"; npm run -s lint

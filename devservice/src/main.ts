@@ -2,7 +2,10 @@
  * `npm run devservice`: starts the development service and prints what it
  * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address.
  */
+import { join } from 'node:path';
+
 import { DEMO_ACCOUNTS } from './accounts';
+import { exportedServiceOrigin, ownOrigins } from './build';
 import { CATALOGUE } from './catalogue';
 import { FAULT_MEANING, FAULT_WORDS } from './faults';
 import { GRAPH_PROFILES } from './graph';
@@ -13,11 +16,19 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${port}`);
-  const service = await startDevService({
-    port,
-    host,
-    log: process.env.DEV_LOG === '0' ? undefined : (line) => console.log(line),
-  });
+  let service: Awaited<ReturnType<typeof startDevService>>;
+  try {
+    service = await startDevService({
+      port,
+      host,
+      log: process.env.DEV_LOG === '0' ? undefined : (line) => console.log(line),
+    });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} is taken by another program; choose another with PORT=…, e.g. PORT=8790`);
+    }
+    throw e;
+  }
   const pad = (text: string) => text.padEnd(12);
   // The demo export calls http://localhost:PORT, so the page is opened there to stay same-origin.
   const page =
@@ -60,6 +71,16 @@ async function main(): Promise<void> {
     '  POST /__dev/reset      forget bodies and clear the fault; {"accounts": true} also restores the demo accounts',
   ];
   console.log(lines.join('\n'));
+  // The web app calls the origin it was exported for: a build for another one would talk past this service.
+  const built = await exportedServiceOrigin(join(__dirname, '..', '..', 'dist'));
+  if (built === null) {
+    console.log('\nNo web app in dist/ yet: `npm run demo` exports one for this port.');
+  } else if (!ownOrigins(service.port).includes(built)) {
+    console.log(
+      `\nWarning: dist/ was exported for the service at ${built}, not for this one on port ${service.port}: ` +
+        `the web app here will not reach it. Run \`PORT=${service.port} npm run demo\` to export it for this port.`,
+    );
+  }
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };
