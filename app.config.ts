@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The English usage texts are the base language of the native projects; the `locales`
+// files translate them (iOS InfoPlist.strings), so each text is written once per language.
+import { ios as usage } from './resources/locales/en.json';
+
 // Build settings: read from the environment at build time and handed to the app
 // through `extra.settings` (see src/config.ts, which checks them at start).
 const settings = {
@@ -14,7 +18,8 @@ const settings = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const plugins: ExpoConfig['plugins'] = [
     'expo-sqlite',
-    'expo-secure-store',
+    // The store never asks for biometrics, so no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-localization',
     'expo-image',
     'expo-status-bar',
@@ -22,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     [
       'expo-camera',
       {
-        cameraPermission: 'The camera reads the QR code printed on your product or warranty.',
+        cameraPermission: usage.NSCameraUsageDescription,
         // Only codes are scanned: no sound is recorded.
         microphonePermission: false,
         recordAudioAndroid: false,
@@ -30,9 +35,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     [
       'expo-location',
-      { locationWhenInUsePermission: 'Your position is sent with a product read while you are signed in.' },
+      {
+        // Only the position at a read, while the app is in use: the plugin's texts for
+        // always, background and motion would describe access the app never asks for.
+        locationWhenInUsePermission: usage.NSLocationWhenInUseUsageDescription,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+      },
     ],
-    ['react-native-nfc-manager', { nfcPermission: 'NFC reads the tag fixed to your product.' }],
+    [
+      'react-native-nfc-manager',
+      {
+        nfcPermission: usage.NFCReaderUsageDescription,
+        // Only the tag identifier is read; App Store Connect refuses the NDEF format here.
+        includeNdefEntitlement: false,
+      },
+    ],
     './plugins/withNfcTagIntent',
   ];
   // The Facebook plugin breaks every export without an app id, so it is added only with one.
@@ -59,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: { package: 'com.kelvora.app', permissions: ['android.permission.NFC'] },
     web: { bundler: 'metro', output: 'single', favicon: './resources/images/favicon.png', name: 'Kelvora' },
     plugins,
+    locales: { it: './resources/locales/it.json', en: './resources/locales/en.json' },
     extra: { settings },
   };
 };

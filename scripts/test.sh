@@ -19,5 +19,6 @@ echo "== phone bundle"
 # The phone adapters only run on devices; bundling them at least checks every import resolves.
 EXPO_OFFLINE=1 CI=1 npx expo export -p android --output-dir .tmp/android-export > .expo-export-android.log 2>&1 \
   || { cat .expo-export-android.log; exit 1; }
+echo "== phone build settings"; npx tsx scripts/check-prebuild.ts
 echo "== bundle size"; npx tsx scripts/bundle-size.ts dist --budget-kb 300
 echo "== browser scenarios"; node --import tsx --test --test-reporter=spec e2e/run.ts

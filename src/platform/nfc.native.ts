@@ -12,11 +12,13 @@ import {
   type NfcReader,
 } from './types';
 
-// Every technology a product tag may carry. iOS reads identifiers only from
-// MIFARE / ISO 15693 / ISO 7816 sessions (the library maps NfcA and NfcV).
+// Every technology a product tag may carry. The products' tags are MIFARE / ISO 15693
+// tags known by their identifier alone, which is all iOS needs (the library maps NfcA and
+// NfcV to those sessions). IsoDep is not asked there: iOS opens ISO 7816 sessions only for
+// application ids (AIDs) listed in Info.plist, and the products have none to list.
 const techsFor = (os: string, t: typeof NfcTechType) =>
   os === 'ios'
-    ? [t.NfcA, t.NfcV, t.IsoDep]
+    ? [t.NfcA, t.NfcV]
     : [
         t.NfcA,
         t.NfcB,
