@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import { setupTranslations, tr } from '../../i18n';
 import { MyApp } from '../../main';
@@ -14,11 +14,19 @@ beforeEach(() => {
 });
 afterEach(() => p.dispose());
 
+/**
+ * Renders the app and lets its start-up settle inside `act`: the navigation's initial
+ * state and the reader's first check are promises, and awaiting them here (instead of
+ * polling against a clock) keeps how fast the machine renders out of the test.
+ */
 async function renderApp() {
-  const view = render(<MyApp />);
-  await waitFor(() => expect(screen.getByTestId('reader-status')).toHaveTextContent(/\S/));
+  const view = await renderAsync(<MyApp />);
+  expect(screen.getByTestId('reader-status')).toHaveTextContent(/\S/);
   return view;
 }
+
+/** A tap whose effects (a pushed or closed page, a reloaded greeting) settle inside `act`. */
+const press = (element: Parameters<typeof fireEventAsync.press>[0]) => fireEventAsync.press(element);
 
 describe('home screen', () => {
   it('shows the disabled reader on a phone without NFC, named by its status', async () => {
@@ -29,34 +37,32 @@ describe('home screen', () => {
       'accessibilityLabel',
       tr('text_reader_disattivato'),
     );
-    view.unmount();
+    await view.unmountAsync();
   });
 
   it('opens the sheet for a submitted serial and comes back to an empty field', async () => {
     const view = await renderApp();
     fireEvent.changeText(screen.getByTestId('input-matricola'), '  ab 12 ');
-    fireEvent(screen.getByTestId('input-matricola'), 'submitEditing');
-    expect(await screen.findByTestId('sheet-id')).toHaveTextContent('AB 12');
+    await fireEventAsync(screen.getByTestId('input-matricola'), 'submitEditing');
+    expect(screen.getByTestId('sheet-id')).toHaveTextContent('AB 12');
     expect(screen.getByTestId('sheet-kind')).toHaveTextContent('qr');
     expect(screen.getByTestId('sheet-new-read')).toHaveTextContent('true');
 
-    fireEvent.press(screen.getByTestId('placeholder-back'));
-    await waitFor(() => expect(screen.queryByTestId('sheet-id')).toBeNull());
+    await press(screen.getByTestId('placeholder-back'));
+    expect(screen.queryByTestId('sheet-id')).toBeNull();
     expect(screen.getByTestId('input-matricola')).toHaveProp('value', '');
-    view.unmount();
+    await view.unmountAsync();
   });
 
   it('greets the person signed in on the profile page as soon as it closes', async () => {
     const view = await renderApp();
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent(tr('text_menu_top_no_login').toUpperCase());
 
-    fireEvent.press(screen.getByRole('button', { name: tr('text_menu_profile') }));
-    await screen.findByTestId('placeholder-back');
+    await press(screen.getByRole('button', { name: tr('text_menu_profile') }));
+    expect(screen.getByTestId('placeholder-back')).toBeTruthy();
     p.secureStore.entries.set('dati_account', '{"cod_utente":3,"nome":"Mario"}');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('placeholder-back'));
-    });
-    await waitFor(() => expect(screen.getByTestId('menu-greeting')).toHaveTextContent('Hello Mario'));
-    view.unmount();
+    await press(screen.getByTestId('placeholder-back'));
+    expect(screen.getByTestId('menu-greeting')).toHaveTextContent('Hello Mario');
+    await view.unmountAsync();
   });
 });
