@@ -231,9 +231,29 @@ export class _MyHomePageState {
     this.impostaStatoNFC('attivo');
     if (this.pollInCorso) return;
 
-    const { nfc, appState } = getPlatform();
-    if (!appState.isActive()) return;
+    if (!getPlatform().appState.isActive()) return;
     this.pollInCorso = true;
+    try {
+      await this.eseguiPassoLettura();
+    } catch (e) {
+      // Only a redraw listener can throw here; the loop must not stop with it.
+      this.log(`avviaLetturaTAG: ${String(e)}`);
+    } finally {
+      this.pollInCorso = false;
+    }
+
+    if (this.letturaAttiva && this.disponibilitaNFC === 'available' && !this.finito) {
+      void this.avviaLetturaTAG();
+    }
+  }
+
+  /**
+   * The poll of one pass with its hand-over, and the pause after a failed poll. The
+   * pass holds its poll slot through all of it (even if a step throws, it is released),
+   * so switching off and on meanwhile starts no second loop.
+   */
+  private async eseguiPassoLettura(): Promise<void> {
+    const { nfc } = getPlatform();
     let pollFallito = false;
     try {
       let descrizione: string;
@@ -269,13 +289,7 @@ export class _MyHomePageState {
       void this.apriInfoTagReadPopup(String(id), 'tag');
     }
 
-    // The pass keeps its poll slot through the pause, so switching off and on meanwhile starts no second loop.
     if (pollFallito && this.letturaAttiva && !this.finito) await this.attendi(PAUSA_DOPO_ERRORE_MS);
-    this.pollInCorso = false;
-
-    if (this.letturaAttiva && this.disponibilitaNFC === 'available' && !this.finito) {
-      void this.avviaLetturaTAG();
-    }
   }
 
   /** Back in the foreground: a reading that is on and has no poll outstanding polls again. */
