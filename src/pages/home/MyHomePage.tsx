@@ -18,7 +18,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { colors } from '../../constants';
 import { tr } from '../../i18n';
-import { CustomListTitle, CustomTitleMenu } from '../../main';
+import { CustomListTitle, CustomTitleMenu } from '../../navigation/menuDisplay';
 import { SideMenuFrame } from '../../navigation/SideMenuFrame';
 import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { deleteFile, downloadFile } from './file_cache';
+import { cacheGate, deleteFile, downloadFile } from './file_cache';
 import { dropMidway, startLocalService, type LocalService } from './localService.testutil';
 import { pathInDocuments } from './paths';
 
@@ -126,5 +126,27 @@ describe('file download of the platform', () => {
       /stalled/,
     );
     expect(existsSync(target)).toBe(false);
+  });
+});
+
+describe('local paths read back from stored data', () => {
+  it.each([
+    ['a cached file', 'fileDownload/2026/1/2/ab.png', true],
+    ['a fixed name', 'SN1.jpg', true],
+    ['a climb out of the documents folder', 'fileDownload/../../elsewhere/x.png', false],
+    ['the history database', 'SQLite_tag_info_kelvora.db', false],
+    ['the databases folder', 'SQLite/x.db', false],
+    ['the documents folder itself', '.', false],
+  ])('%s', async (_label, name, kept) => {
+    const gate = await cacheGate();
+    const path = `${p.documentsDir}/${name}`;
+    expect(gate(path)).toBe(kept ? path : null);
+  });
+
+  it('refuses paths outside the documents folder and values that are not texts', async () => {
+    const gate = await cacheGate();
+    for (const value of ['/etc/passwd', `${p.documentsDir}x/a.png`, 'a.png', 7, null, { path: 'x' }]) {
+      expect(gate(value)).toBeNull();
+    }
   });
 });

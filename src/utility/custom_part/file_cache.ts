@@ -2,7 +2,7 @@ import { timeouts } from '../../config';
 import { databaseEntryNames } from '../../database/files';
 import { getPlatform } from '../../platform/registry';
 import { randomUUID } from '../../platform/uuid';
-import { extensionOf, pathInDocuments } from './paths';
+import { extensionOf, pathInCache, pathInDocuments } from './paths';
 
 /**
  * Fetches an address into the documents folder and gives the local path, or
@@ -53,4 +53,15 @@ export async function deleteFile(path: string): Promise<void> {
   } catch {
     // Nothing to report: the next write to this path fails on its own if it must.
   }
+}
+
+/**
+ * The checker for local paths read back from stored data: `pathInCache` with this
+ * platform's documents folder and databases. One call per screen load, then sync checks.
+ */
+export async function cacheGate(): Promise<(path: unknown) => string | null> {
+  const { files, sqlite } = getPlatform();
+  const documents = await files.documentsDirectory();
+  const reserved = databaseEntryNames(await sqlite.databasesPath());
+  return (path) => pathInCache(documents, path, reserved);
 }

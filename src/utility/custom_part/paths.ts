@@ -44,3 +44,25 @@ export function extensionOf(address: string): { extension: string; hadQuery: boo
     ? { extension: part.slice(0, query), hadQuery: true }
     : { extension: part, hadQuery: false };
 }
+
+/**
+ * A local path from stored product or company data, accepted only when it lies in
+ * the app's cache: inside the documents folder (after resolving "." and ".."), not a
+ * folder of its own, and none of `reserved` (the databases). A path the service sent
+ * itself could otherwise hand the app's private files to a viewer. Null otherwise.
+ */
+export function pathInCache(documentsDir: string, path: unknown, reserved: readonly string[]): string | null {
+  if (typeof path !== 'string' || path.includes('\0')) return null;
+  const prefix = `${documentsDir.replace(/\/+$/, '')}/`;
+  if (!path.startsWith(prefix)) return null;
+  const resolved: string[] = [];
+  for (const segment of path.slice(prefix.length).split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (resolved.length === 0) return null;
+      resolved.pop();
+    } else resolved.push(segment);
+  }
+  if (resolved.length === 0) return null;
+  return pathInDocuments(prefix.slice(0, -1), resolved.join('/'), reserved);
+}
