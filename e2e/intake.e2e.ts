@@ -7,6 +7,14 @@ import enUS from '../resources/langs/en-US.json';
 import { APP_URL, byTestId, OUTPUT, openApp, screenshot, startStack, type Stack } from './harness';
 import { writeQrVideo } from './qrVideo';
 
+/** Whether the service received the product request of a new read with kind "qr" for this serial. */
+const sentFor = (stack: Stack, serial: string) =>
+  stack.service.received.some(
+    (r) =>
+      r.path.endsWith('getDataApp.jsp') &&
+      r.body === JSON.stringify({ tipo_ricerca: 'qr', valore_ricerca: serial }),
+  );
+
 const PRODUCT_SITE_HOST = process.env.EXPO_PUBLIC_PRODUCT_SITE_HOST ?? 'kelvora.com';
 
 describe('typed serial and NFC reader', () => {
@@ -24,11 +32,10 @@ describe('typed serial and NFC reader', () => {
       const field = byTestId(page, 'input-matricola');
       await field.fill('  ab 12 ');
       await field.press('Enter');
-      await byTestId(page, 'sheet-id').waitFor();
-      assert.equal(await byTestId(page, 'sheet-id').innerText(), 'AB 12');
-      assert.equal(await byTestId(page, 'sheet-kind').innerText(), 'qr');
-      assert.match(await byTestId(page, 'sheet-new-read').innerText(), /true/);
-      await screenshot(page, 'sheet-placeholder');
+      await byTestId(page, 'body-generic-headline').waitFor();
+      assert.equal(await byTestId(page, 'body-generic-headline').innerText(), 'AB 12');
+      await byTestId(page, 'sheet-state-not_found').waitFor({ timeout: 20000 });
+      assert.ok(sentFor(stack, 'AB 12'), 'a new read with kind qr');
       await page.goBack();
       await field.waitFor();
       assert.equal(await field.inputValue(), '');
@@ -45,7 +52,7 @@ describe('typed serial and NFC reader', () => {
       await field.fill('   ');
       await field.press('Enter');
       await page.waitForTimeout(300);
-      assert.equal(await byTestId(page, 'sheet-id').count(), 0);
+      assert.equal(await byTestId(page, 'body-generic-headline').count(), 0);
       assert.equal(await field.inputValue(), '');
     } finally {
       await context.close();
@@ -106,9 +113,10 @@ describe('QR code from the camera', () => {
     });
     try {
       await byTestId(page, 'qr-picture').click();
-      await byTestId(page, 'sheet-id').waitFor({ timeout: 20000 });
-      assert.equal(await byTestId(page, 'sheet-id').innerText(), 'AB12');
-      assert.equal(await byTestId(page, 'sheet-kind').innerText(), 'qr');
+      await byTestId(page, 'body-generic-headline').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(page, 'body-generic-headline').innerText(), 'AB12');
+      await byTestId(page, 'sheet-state-not_found').waitFor({ timeout: 20000 });
+      assert.ok(sentFor(stack, 'AB12'), 'a new read with kind qr');
       assert.deepEqual(offOrigin, [], 'the scanner loads nothing from outside the app');
       const decoder = wasm.filter((w) => /zxing_reader[^/]*\.wasm$/.test(new URL(w.url).pathname));
       assert.equal(decoder.length, 1, `one zxing download expected, got ${JSON.stringify(wasm)}`);

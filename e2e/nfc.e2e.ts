@@ -80,8 +80,8 @@ describe('Web NFC with the phone’s NFC setting', () => {
       await byTestId(page, 'reader-picture').click();
       await waitStatus(enUS.text_reader_in_lettura, 2000);
       await page.waitForFunction(() => window.scriptedNfc.touch('04:a1:b2:c3'), null, { polling: 100 });
-      await byTestId(page, 'sheet-id').waitFor({ timeout: 5000 });
-      assert.equal(await byTestId(page, 'sheet-id').innerText(), '04A1B2C3');
+      await byTestId(page, 'body-generic-headline').waitFor({ timeout: 5000 });
+      assert.equal(await byTestId(page, 'body-generic-headline').innerText(), '04A1B2C3');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -2,4 +2,4 @@
 import './home.e2e';
 import './intake.e2e';
 import './nfc.e2e';
-import './lookup.e2e';
+import './sheet.e2e';

@@ -89,6 +89,8 @@ export const timeouts = {
   infoRequestMs: 20_000,
   /** A file download that receives no data for this long is dropped (a slow one goes on). */
   downloadStallMs: 30_000,
+  /** The phone's position at a read (after the permission answer), and the address looked up for it. */
+  locationMs: 10_000,
 } as const;
 
 /** "https://HOST/Kelvora/" */

@@ -13,6 +13,14 @@ export const colors = {
   divider: '#E0E0E0',
   background: '#FAFAFA',
   textMuted: '#6B7C85',
+  /** The bottom bar's items that are not selected. */
+  barInactive: '#9AA7AE',
+  /** Secondary texts of the product sheet (descriptions, data values). */
+  textGrey: '#747474',
+  /** The product sheet's last-update line. */
+  alertRed: '#F44336',
+  /** The boxes of the product's documents. */
+  boxGrey: '#F1EFF1',
 } as const;
 
 export const styles = StyleSheet.create({

@@ -144,6 +144,8 @@ const kv1002: JsonObject = {
     },
   ],
   est_lprod_1: { label: 'Lotto', value: 'LD-77' },
+  // Not a web address: plain text, and nothing of it may run when tapped.
+  est_lprod_2: { label: 'Collegamento', value: 'javascript:alert(document.domain)' },
   dati_azienda: lumenDesign,
 };
 

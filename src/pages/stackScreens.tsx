@@ -2,15 +2,25 @@ import React from 'react';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
+import { PaginaInArrivo } from './PaginaInArrivo';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
 /** The screens pushed over the home screen. */
 export function stackScreens(Stack: StackType) {
   return [
-    <Stack.Screen key="sheet" name="DatiTagRFIDScreen" component={PlaceholderScreen} />,
-    <Stack.Screen key="history" name="CronologiaScreen" component={PlaceholderScreen} />,
-    <Stack.Screen key="profile" name="ProfiloScreen" component={PlaceholderScreen} />,
+    <Stack.Screen
+      key="sheet"
+      name="DatiTagRFIDScreen"
+      component={DatiTagRFIDScreen}
+      // The sheet draws its own white bar. Opened from the history it fades in over the list.
+      options={({ route }) => ({
+        headerShown: false,
+        animation: route.params.isNuovaLettura ? 'default' : 'fade',
+      })}
+    />,
+    <Stack.Screen key="history" name="CronologiaScreen" component={PaginaInArrivo} />,
+    <Stack.Screen key="profile" name="ProfiloScreen" component={PaginaInArrivo} />,
   ];
 }

@@ -1,35 +1,91 @@
 import { Platform } from 'react-native';
+import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
-import { getContentUriAsync } from 'expo-file-system/legacy';
 
 import { debugLog } from './debugLog';
+import { toUri } from './files.native';
 import type { FileOpener } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-function toFileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
+// What expo-intent-launcher rejects with while the activity it started has not returned yet.
+const ACTIVITY_ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
+
+/** The viewer is chosen by type; a file Android would not recognise still gets a chooser. */
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  zip: 'application/zip',
+};
+
+/** The MIME type for a file's extension; the catch-all type when it is unknown or missing. */
+export function mimeTypeFor(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '*/*';
+  return MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? '*/*';
+}
+
+/** Paths stay plain texts in the app; each segment is encoded so "#", "?" and "%" stay in the name. */
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : toUri(path);
+}
+
+/**
+ * Android: hands a VIEW intent on the file's content URI to the system and returns.
+ * expo-intent-launcher's promise settles only when the viewer closes, and while it is
+ * open the module refuses another start; waiting for it would hold the tap's promise
+ * for as long as the document is read. The intent's outcome goes to the debug log.
+ */
+function viewOnAndroid(path: string, mimeType: string | undefined): boolean {
+  const file = new File(fileUri(path));
+  if (!file.exists) {
+    debugLog.line(`Could not open file: no file at ${path}`);
+    return false;
+  }
+  IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    data: file.contentUri,
+    flags: FLAG_GRANT_READ_URI_PERMISSION,
+    type: mimeType ?? mimeTypeFor(path),
+  }).catch((e: unknown) => {
+    if ((e as { code?: unknown } | null)?.code === ACTIVITY_ALREADY_STARTED) {
+      debugLog.line('File viewer: a viewer started by an earlier tap has not returned yet');
+    } else {
+      debugLog.line(`File viewer: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+  return true;
 }
 
 /** Android: a VIEW intent on a content URI; iOS: the system's open-in / preview sheet. */
 export const fileOpener = {
   async open(path: string, mimeType?: string) {
     try {
-      if (Platform.OS === 'android') {
-        const contentUri = await getContentUriAsync(toFileUri(path));
-        await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-          data: contentUri,
-          flags: FLAG_GRANT_READ_URI_PERMISSION,
-          type: mimeType,
-        });
-        return true;
-      }
+      if (Platform.OS === 'android') return viewOnAndroid(path, mimeType);
       if (!(await Sharing.isAvailableAsync())) return false;
-      await Sharing.shareAsync(toFileUri(path), { mimeType });
+      // expo-sharing's iOS sheet is an activity sheet that takes its type from the file
+      // itself; its `UTI` option is read but not used there, so none is passed.
+      await Sharing.shareAsync(fileUri(path));
       return true;
     } catch (e) {
-      debugLog.line(`Could not open file: ${String(e)}`);
+      debugLog.line(`Could not open file: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
   },

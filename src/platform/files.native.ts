@@ -6,7 +6,7 @@ import type { FileStore } from './types';
 // The app keeps plain absolute paths (stored in the history); expo-file-system wants file URIs.
 const FILE_SCHEME = 'file://';
 
-function toUri(path: string): string {
+export function toUri(path: string): string {
   return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
 }
 

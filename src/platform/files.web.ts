@@ -47,6 +47,56 @@ function forgetUrl(path: string): void {
   }
 }
 
+/**
+ * The type an object URL is given, from the file's extension. Files from the private
+ * file system have none, and without one an <img> cannot draw an SVG; anything not
+ * listed is an octet stream, which a browser never renders as a page of our origin.
+ */
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  txt: 'text/plain',
+  csv: 'text/csv',
+};
+const OCTET_STREAM = 'application/octet-stream';
+
+export function typeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || OCTET_STREAM;
+}
+
+async function objectUrlOf(path: string, type: string): Promise<string | null> {
+  try {
+    const file = await (await fileHandle(path, false)).getFile();
+    return URL.createObjectURL(new Blob([file], { type }));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An object URL for the browser's own viewer in a new tab. An SVG there would be a
+ * document of our origin that can run scripts, so it is handed over as a download.
+ */
+export async function viewerUri(path: string): Promise<string | null> {
+  const type = typeOf(path);
+  return objectUrlOf(path, type === 'image/svg+xml' ? OCTET_STREAM : type);
+}
+
 export const files = {
   async documentsDirectory() {
     await directoryOf(segmentsOf(DOCUMENTS), true);
@@ -113,13 +163,8 @@ export const files = {
   async displayUri(path: string) {
     const known = objectUrls.get(path);
     if (known) return known;
-    try {
-      const file = await (await fileHandle(path, false)).getFile();
-      const url = URL.createObjectURL(file);
-      objectUrls.set(path, url);
-      return url;
-    } catch {
-      return null;
-    }
+    const url = await objectUrlOf(path, typeOf(path));
+    if (url) objectUrls.set(path, url);
+    return url;
   },
 } satisfies FileStore;

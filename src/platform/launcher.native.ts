@@ -7,11 +7,15 @@ import { isLaunchable } from './urlGate';
 export const launcher = {
   async open(url: string) {
     if (!isLaunchable(url)) {
-      debugLog.line(`Refused to open an address with a scheme that is not allowed: ${url.slice(0, 40)}`);
+      // Quoted, so a control character in the address shows as an escape instead of breaking the line.
+      debugLog.line(
+        `Refused to open an address the launcher does not allow: ${JSON.stringify(url.slice(0, 40))}`,
+      );
       return false;
     }
     try {
-      await Linking.openURL(url.trim());
+      // Opened exactly as the gate judged it.
+      await Linking.openURL(url);
       return true;
     } catch (e) {
       debugLog.line(`Could not open address: ${String(e)}`);

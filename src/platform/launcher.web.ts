@@ -5,16 +5,19 @@ import { isLaunchable } from './urlGate';
 export const launcher = {
   async open(url: string) {
     if (!isLaunchable(url)) {
-      debugLog.line(`Refused to open an address with a scheme that is not allowed: ${url.slice(0, 40)}`);
+      // Quoted, so a control character in the address shows as an escape instead of breaking the line.
+      debugLog.line(
+        `Refused to open an address the launcher does not allow: ${JSON.stringify(url.slice(0, 40))}`,
+      );
       return false;
     }
-    const target = url.trim();
-    if (/^(tel|mailto):/i.test(target)) {
-      window.location.href = target;
+    // Opened exactly as the gate judged it.
+    if (/^(tel|mailto):/i.test(url)) {
+      window.location.href = url;
       return true;
     }
     // noopener: the opened page gets no handle back to the app (and window.open then returns null).
-    window.open(target, '_blank', 'noopener,noreferrer');
+    window.open(url, '_blank', 'noopener,noreferrer');
     return true;
   },
 } satisfies UrlLauncher;

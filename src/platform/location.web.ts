@@ -1,6 +1,20 @@
+import { timeouts } from '../config';
 import type { Coordinates, LocationService } from './types';
 
-/** The browser's geolocation; the permission prompt is the browser's own. */
+// GeolocationPositionError codes.
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+function failure(error: GeolocationPositionError): Error {
+  if (error.code === PERMISSION_DENIED) return new Error('Location permission refused');
+  if (error.code === TIMEOUT) return new Error(`No position within ${timeouts.locationMs} ms`);
+  return new Error(`Position unavailable: ${error.message}`);
+}
+
+/**
+ * The browser's geolocation; the permission prompt is the browser's own, and the
+ * browser starts the time-out once it has been answered.
+ */
 export const location = {
   isEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   currentPosition: () =>
@@ -11,8 +25,9 @@ export const location = {
       }
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) => reject(new Error(`Geolocation failed: ${e.message}`)),
-        { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+        (e) => reject(failure(e)),
+        // A position up to a minute old will do for a read; a quick network fix beats none.
+        { enableHighAccuracy: false, timeout: timeouts.locationMs, maximumAge: 60_000 },
       );
     }),
 } satisfies LocationService;

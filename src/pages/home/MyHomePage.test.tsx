@@ -1,18 +1,34 @@
 import React from 'react';
 import { fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
+import { setSettings } from '../../config';
 import { setupTranslations, tr } from '../../i18n';
 import { MyApp } from '../../main';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 
 let p: TestPlatform;
+let svc: LocalService;
+/** Resolves with the body of each product request the sheet sends. */
+let nextRequest: Promise<Record<string, unknown>>;
 beforeAll(() => {
   setupTranslations('en-US');
 });
-beforeEach(() => {
+beforeEach(async () => {
   p = installTestPlatform();
+  svc = await startLocalService();
+  setSettings({ serviceOrigin: svc.origin, probeHost: 'localhost' });
+  nextRequest = new Promise((resolve) =>
+    svc.route('/Kelvora/jsp/getDataApp.jsp', (req, res) => {
+      resolve(JSON.parse(req.body.toString('utf8')));
+      res.writeHead(202, { 'Content-Type': 'application/json' }).end('{"cod_error":"004"}');
+    }),
+  );
 });
-afterEach(() => p.dispose());
+afterEach(async () => {
+  await svc.close();
+  await p.dispose();
+});
 
 /**
  * Renders the app and lets its start-up settle inside `act`: the navigation's initial
@@ -44,12 +60,12 @@ describe('home screen', () => {
     const view = await renderApp();
     fireEvent.changeText(screen.getByTestId('input-matricola'), '  ab 12 ');
     await fireEventAsync(screen.getByTestId('input-matricola'), 'submitEditing');
-    expect(screen.getByTestId('sheet-id')).toHaveTextContent('AB 12');
-    expect(screen.getByTestId('sheet-kind')).toHaveTextContent('qr');
-    expect(screen.getByTestId('sheet-new-read')).toHaveTextContent('true');
+    expect(screen.getByTestId('body-generic-headline')).toHaveTextContent('AB 12');
+    // A new read: the sheet asks the service for the serial, with the kind of the typed path.
+    expect(await nextRequest).toMatchObject({ valore_ricerca: 'AB 12', tipo_ricerca: 'qr' });
 
-    await press(screen.getByTestId('placeholder-back'));
-    expect(screen.queryByTestId('sheet-id')).toBeNull();
+    await press(screen.getByTestId('sheet-back'));
+    expect(screen.queryByTestId('body-generic-headline')).toBeNull();
     expect(screen.getByTestId('input-matricola')).toHaveProp('value', '');
     await view.unmountAsync();
   });
@@ -59,9 +75,9 @@ describe('home screen', () => {
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent(tr('text_menu_top_no_login').toUpperCase());
 
     await press(screen.getByRole('button', { name: tr('text_menu_profile') }));
-    expect(screen.getByTestId('placeholder-back')).toBeTruthy();
+    expect(screen.getByTestId('page-back')).toBeTruthy();
     p.secureStore.entries.set('dati_account', '{"cod_utente":3,"nome":"Mario"}');
-    await press(screen.getByTestId('placeholder-back'));
+    await press(screen.getByTestId('page-back'));
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent('Hello Mario');
     await view.unmountAsync();
   });

@@ -1,0 +1,149 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import enUS from '../resources/langs/en-US.json';
+import itIT from '../resources/langs/it-IT.json';
+import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+
+async function readSerial(page: Page, serial: string) {
+  const field = byTestId(page, 'input-matricola');
+  await field.fill(serial);
+  await field.press('Enter');
+}
+
+/** Records what the page hands to window.open and to location, instead of leaving the app. */
+const recordOpens = `
+  window.opened = [];
+  window.open = (url) => { window.opened.push(String(url)); return null; };
+  window.addEventListener('error', (e) => window.opened.push('error:' + e.message));
+`;
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+/** Pages through the carousel (its pictures load lazily) and gives every picture's address once all are drawn. */
+async function loadedPictures(page: Page) {
+  const pages = await page.locator('[data-testid^="image-top-page-"]').count();
+  for (let i = 1; i < pages; i++) {
+    await byTestId(page, 'image-top-next').click();
+    await page.waitForTimeout(400);
+  }
+  await page.waitForFunction(() => {
+    const imgs = Array.from(
+      document.querySelectorAll('[data-testid^="image-top-page-"] img'),
+    ) as HTMLImageElement[];
+    return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+  });
+  return page.$$eval('[data-testid^="image-top-page-"] img', (imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).src),
+  );
+}
+
+describe('product sheet in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  for (const [locale, texts] of [
+    ['en-US', enUS],
+    ['it-IT', itIT],
+  ] as const) {
+    it(`shows a product's tabs from the cache (${locale})`, async () => {
+      const { context, page, errors } = await openApp(stack.browser, { locale, initScript: recordOpens });
+      try {
+        await readSerial(page, 'kv1001');
+        await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+        assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1001');
+        assert.match(await byTestId(page, 'sheet-title').innerText(), /Macchina da caffè Aurora/);
+        assert.match(
+          await byTestId(page, 'sheet-description').innerText(),
+          locale === 'en-US' ? /^Espresso machine/ : /^Macchina per espresso/,
+        );
+        // The pictures come from the private file system, not from the service.
+        const sources = await loadedPictures(page);
+        assert.ok(sources.length > 0 && sources.every((src) => src.startsWith('blob:')), sources.join());
+        assert.ok(await page.getByText('Aurora Casa').isVisible());
+        assert.equal(await page.getByText('non mostrato').count(), 0);
+        assert.equal(await byTestId(page, 'file-icon-pdf').count(), 1);
+        assert.equal(await byTestId(page, 'file-icon-video').count(), 1);
+        assert.equal(await byTestId(page, 'file-icon-audio').count(), 1);
+        await page.waitForTimeout(300);
+        await screenshot(page, `sheet-product-${locale}`);
+
+        // The PDF opens from the cache in a new tab.
+        await byTestId(page, 'file-icon-pdf').click();
+        await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
+        assert.match((await opened(page))[0], /^blob:/);
+
+        await byTestId(page, 'tab-1').click();
+        await byTestId(page, 'contatto-maps').waitFor();
+        assert.ok(await page.getByText('Via dei Mille 12').isVisible());
+        assert.ok(await page.getByText(texts.generic_indirizzo).first().isVisible());
+        await page.waitForTimeout(300);
+        await screenshot(page, `sheet-company-${locale}`);
+        await byTestId(page, 'contatto-maps').click();
+        await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 1);
+        assert.equal(
+          (await opened(page))[1],
+          'https://www.google.com/maps/search/officine%20verdi%20s.r.l./@44.4949,11.3426,17z',
+        );
+
+        await byTestId(page, 'sheet-back').click();
+        await byTestId(page, 'input-matricola').waitFor();
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('shows a javascript: value as text, and tapping it runs nothing', async () => {
+    const { context, page, errors } = await openApp(stack.browser, { initScript: recordOpens });
+    try {
+      let dialogs = 0;
+      page.on('dialog', (d) => {
+        dialogs += 1;
+        void d.dismiss();
+      });
+      await readSerial(page, 'KV1002');
+      const value = page.getByText('javascript:alert(document.domain)');
+      await value.waitFor({ timeout: 20000 });
+      await value.click();
+      await page.waitForTimeout(500);
+      assert.equal(dialogs, 0);
+      assert.deepEqual(await opened(page), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [serial, state, fault] of [
+    ['004', 'not_found', null],
+    ['ERR001', 'error_service', null],
+    ['ERR003', 'error_network', null],
+    ['ERR500', 'error_network', null],
+    ['NOTJSON', 'error_network', null],
+    ['KV1002', 'error_network', 'DROP'],
+  ] as const) {
+    it(`ends on the ${state} body for ${serial}${fault ? ` with ${fault}` : ''}, and Back goes home`, async () => {
+      stack.service.setFault(fault);
+      const { context, page, errors } = await openApp(stack.browser);
+      try {
+        await readSerial(page, serial);
+        await byTestId(page, `sheet-state-${state}`).waitFor({ timeout: 20000 });
+        assert.equal(await byTestId(page, 'body-generic-headline').innerText(), serial.toUpperCase());
+        if (serial === 'ERR500') await screenshot(page, 'sheet-error-network');
+        await byTestId(page, 'sheet-back').click();
+        await byTestId(page, 'input-matricola').waitFor();
+        assert.deepEqual(errors, []);
+      } finally {
+        stack.service.setFault(null);
+        await context.close();
+      }
+    });
+  }
+});

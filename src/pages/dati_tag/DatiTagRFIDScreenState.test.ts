@@ -1,0 +1,210 @@
+import { setSettings } from '../../config';
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { setupTranslations, tr } from '../../i18n';
+import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
+import {
+  _DatiTagRFIDScreenState,
+  conPercorsiDallaCache,
+  corpoStato,
+  testoIndirizzo,
+} from './DatiTagRFIDScreenState';
+
+const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
+
+let p: TestPlatform;
+let svc: LocalService;
+/** What the service answers next: a status and a body (an object, a text, or "drop"). */
+let answer: { status: number; body: unknown };
+
+beforeAll(() => setupTranslations('en-US'));
+beforeEach(async () => {
+  p = installTestPlatform();
+  svc = await startLocalService();
+  setSettings({ serviceOrigin: svc.origin, probeHost: 'localhost' });
+  answer = { status: 200, body: product() };
+  svc.route(ENDPOINT, (_req, res) => {
+    if (answer.body === 'drop') return void res.socket?.destroy();
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+  });
+});
+afterEach(async () => {
+  await svc.close();
+  await p.dispose();
+});
+
+function product(extra: Record<string, unknown> = {}) {
+  return { cod_matr_internazionale: 'SN1', cod_articolo_conf: 'Lampada Arco', ...extra };
+}
+
+const history = () => new TagReadMasterHelper();
+const posted = () =>
+  svc.requests.filter((r) => r.path === ENDPOINT).map((r) => JSON.parse(r.body.toString('utf8')));
+
+async function open(idTag = 'TAG1', isNuovaLettura = true, third = 'tag') {
+  const state = new _DatiTagRFIDScreenState(idTag, isNuovaLettura, third);
+  await state.avvia();
+  return state;
+}
+
+describe('a new read', () => {
+  it.each([
+    ['a product', 200, product(), 'datiTag', ''],
+    [
+      '"002" with its message',
+      202,
+      { cod_error: '002', desc_error: 'Servizio sospeso' },
+      'error_service',
+      'Servizio sospeso',
+    ],
+    ['"001" without a message', 202, { cod_error: '001' }, 'error_service', 'text_dett_tag_err_service'],
+    [
+      '"000" with a blank message',
+      202,
+      { cod_error: '000', desc_error: '  ' },
+      'error_service',
+      'text_dett_tag_err_service',
+    ],
+    [
+      '"000" with a message that is not a text',
+      202,
+      { cod_error: '000', desc_error: 7 },
+      'error_service',
+      'text_dett_tag_err_service',
+    ],
+    ['"004"', 202, { cod_error: '004' }, 'not_found', ''],
+    ['"003"', 202, { cod_error: '003' }, 'error_network', ''],
+    ['an unknown code', 202, { cod_error: 'X9' }, 'error_network', ''],
+    ['HTTP 500', 500, 'oops', 'error_network', ''],
+    ['a body that is not JSON', 200, '<html>', 'error_network', ''],
+    ['a dropped connection', 200, 'drop', 'error_network', ''],
+  ])('ends on its status body after %s', async (_label, status, body, stato, messaggio) => {
+    answer = { status, body };
+    const state = await open();
+    expect(state.statoPagina).toBe(stato);
+    const expected = messaggio.startsWith('text_') ? tr(messaggio as 'text_dett_tag_err_service') : messaggio;
+    expect(state.messaggioErrore).toBe(expected);
+    expect(corpoStato(state.statoPagina, state.messaggioErrore).messaggio).toBeTruthy();
+  });
+
+  it('shows the stored row once the product is in, and keeps the pending row on a network error', async () => {
+    const state = await open();
+    expect(state.record?.codMatricola).toBe('SN1');
+    expect(state.record?.title).toBe('Lampada Arco');
+
+    answer = { status: 500, body: 'oops' };
+    await open('TAG2');
+    const pending = await history().getSingleDataTagRead('TAG2');
+    expect(pending?.isPending).toBe(1);
+  });
+
+  it('keeps a stored product whole when reading it again fails, and "004" leaves it too', async () => {
+    await open();
+    for (const body of ['drop', { cod_error: '004' }]) {
+      answer = { status: body === 'drop' ? 200 : 202, body };
+      await open();
+      const row = await history().getSingleDataTagRead('TAG1');
+      expect(row?.isPending).toBe(0);
+      expect(row?.title).toBe('Lampada Arco');
+    }
+  });
+
+  it('does not locate a signed-out person and sends no position', async () => {
+    await open();
+    expect(p.fakes.location.calls).toEqual([]);
+    expect(posted()[0]).not.toHaveProperty('indirizzo');
+  });
+
+  it('locates a signed-in person and sends the address of the first place', async () => {
+    p.secureStore.entries.set('dati_account', '{"cod_utente":"U1","email":"a@b.it"}');
+    p.fakes.geocoder.places = [{ street: null, postalCode: '20121', city: 'Milano', country: 'Italia' }];
+    const state = await open();
+    expect(p.fakes.location.calls).toEqual(['isEnabled', 'currentPosition']);
+    expect(state.indirizzo).toBe(', 20121, Milano, Italia');
+    expect(JSON.stringify(posted()[0])).toContain(', 20121, Milano, Italia');
+  });
+
+  it.each([
+    ['the location service is off', () => void (p.fakes.location.enabled = false), ['isEnabled']],
+    [
+      'the permission is refused',
+      () => void (p.fakes.location.position = new Error('refused')),
+      ['isEnabled', 'currentPosition'],
+    ],
+  ])('reads without a position when %s', async (_label, arrange, calls) => {
+    p.secureStore.entries.set('dati_account', '{"cod_utente":"U1"}');
+    arrange();
+    const state = await open();
+    expect(p.fakes.location.calls).toEqual(calls);
+    expect(state.statoPagina).toBe('datiTag');
+    expect(state.indirizzo).toBeNull();
+  });
+
+  it('stores the product when the sheet closed meanwhile, and redraws nothing', async () => {
+    const state = new _DatiTagRFIDScreenState('TAG1', true, 'qr');
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    const work = state.avvia();
+    state.chiudi();
+    await work;
+    expect(redraws).not.toHaveBeenCalled();
+    expect((await history().getSingleDataTagRead('TAG1'))?.codMatricola).toBe('SN1');
+  });
+});
+
+describe('opened from the history', () => {
+  it('shows the stored row without any request, and not-found for a row that is gone', async () => {
+    await open();
+    const requests = svc.requests.length;
+    const state = await open('TAG1', false, 'SN1');
+    expect(state.statoPagina).toBe('datiTag');
+    expect(state.record?.title).toBe('Lampada Arco');
+    expect(svc.requests).toHaveLength(requests);
+
+    expect((await open('GONE', false, 'SN9')).statoPagina).toBe('not_found');
+  });
+
+  it('keeps the record across tabs', async () => {
+    await open();
+    const state = await open('TAG1', false, 'SN1');
+    const record = state.record;
+    state.selezionaTab(1);
+    state.selezionaTab(2);
+    expect(state.tabSelezionato).toBe(2);
+    expect(state.record).toBe(record);
+  });
+});
+
+describe('local paths from stored data', () => {
+  it('keeps only paths in the cache, for the main picture and for attached files', () => {
+    const docs = p.documentsDir;
+    const gate = (path: unknown) =>
+      typeof path === 'string' && path.startsWith(`${docs}/fileDownload/`) ? path : null;
+    const record = new TagReadMasterInfo({
+      idTag: 'T',
+      dateTimeLastRead: new Date(),
+      dateTimeLastReadUTC: new Date(),
+      immaginePrincipaleLocal: '/data/data/other.app/secret.db',
+      datiJsonService: JSON.stringify({
+        files: [
+          { full_path_file: 'a.pdf', full_path_file_local: `${docs}/fileDownload/1.pdf` },
+          { full_path_file: 'b.pdf', full_path_file_local: `${docs}/SQLite_tag_info_kelvora.db` },
+        ],
+      }),
+    });
+    const shown = conPercorsiDallaCache(record, gate);
+    expect(shown.immaginePrincipaleLocal).toBeNull();
+    expect(JSON.parse(shown.datiJsonService!).files).toEqual([
+      { full_path_file: 'a.pdf', full_path_file_local: `${docs}/fileDownload/1.pdf` },
+      { full_path_file: 'b.pdf' },
+    ]);
+  });
+});
+
+it('joins the address parts in order, a missing one staying empty', () => {
+  expect(testoIndirizzo({ street: 'Via Roma 1', postalCode: null, city: 'Torino', country: 'Italia' })).toBe(
+    'Via Roma 1, , Torino, Italia',
+  );
+});

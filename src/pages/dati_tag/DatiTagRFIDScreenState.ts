@@ -1,0 +1,268 @@
+/**
+ * The product sheet's state: the work of a new read (pending row, position for a
+ * signed-in user, lookup and decoding), the opening from the history, the status
+ * shown and the selected tab. No React here: the view subscribes and draws.
+ */
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { tr } from '../../i18n';
+import { getPlatform } from '../../platform/registry';
+import type { Coordinates } from '../../platform/types';
+import {
+  cacheGate,
+  COD_ERROR_NOT_FOUND,
+  DecodificaValoriTag,
+  getJSONPreferences,
+  KEY_DATI_ACCOUNT,
+  verificaUtenteLoginInApp,
+  type JsonMap,
+  type PositionMap,
+} from '../../utility/custom_part';
+
+export type StatoPagina = 'loading' | 'datiTag' | 'error_network' | 'error_service' | 'not_found';
+
+export const IMMAGINE_NO_INTERNET = 'resources/images/no-internet.png';
+export const IMMAGINE_NO_SERVICE = 'resources/images/no-service.png';
+export const IMMAGINE_NOT_FOUND = 'resources/images/not-found.png';
+
+/** The service's codes that carry a message of its own for the person. */
+const CODICI_ERRORE_SERVIZIO = new Set(['000', '001', '002']);
+
+/** The picture and message of each status body (the tabs replace it in "datiTag"). */
+export function corpoStato(
+  stato: StatoPagina,
+  messaggioErrore: string,
+): { immagine: string; messaggio: string } {
+  switch (stato) {
+    case 'error_network':
+      return { immagine: IMMAGINE_NO_INTERNET, messaggio: tr('text_dett_tag_err_network') };
+    case 'error_service':
+      return { immagine: IMMAGINE_NO_SERVICE, messaggio: messaggioErrore };
+    case 'not_found':
+      return { immagine: IMMAGINE_NOT_FOUND, messaggio: tr('text_dett_tag_not_found') };
+    default:
+      return { immagine: 'loading', messaggio: tr('text_dett_tag_loagind') };
+  }
+}
+
+const isObject = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The record as the tabs may show it: local paths that do not lie in the app's cache
+ * (a path the service sent itself, say) are dropped, so only the service address is used.
+ */
+export function conPercorsiDallaCache(
+  record: TagReadMasterInfo,
+  gate: (path: unknown) => string | null,
+): TagReadMasterInfo {
+  let datiJsonService = record.datiJsonService;
+  if (datiJsonService != null) {
+    try {
+      const dati: unknown = JSON.parse(datiJsonService);
+      if (isObject(dati) && Array.isArray(dati.files)) {
+        let cambiati = false;
+        for (const entry of dati.files) {
+          if (isObject(entry) && 'full_path_file_local' in entry) {
+            const ok = gate(entry.full_path_file_local);
+            if (ok === null) {
+              delete entry.full_path_file_local;
+              cambiati = true;
+            }
+          }
+        }
+        if (cambiati) datiJsonService = JSON.stringify(dati);
+      }
+    } catch {
+      // Product data that is not JSON is shown as having none; the tabs cope.
+    }
+  }
+  return new TagReadMasterInfo({
+    ...record,
+    immaginePrincipaleLocal: gate(record.immaginePrincipaleLocal),
+    datiJsonService,
+  });
+}
+
+/** Street, postal code, locality and country, joined by ", " (a missing part stays empty). */
+export function testoIndirizzo(place: {
+  street?: string | null;
+  postalCode?: string | null;
+  city?: string | null;
+  country?: string | null;
+}): string {
+  return [place.street, place.postalCode, place.city, place.country].map((p) => p ?? '').join(', ');
+}
+
+export class _DatiTagRFIDScreenState {
+  statoPagina: StatoPagina = 'loading';
+  messaggioErrore = '';
+  datiAccount: JsonMap = {};
+  record: TagReadMasterInfo | null = null;
+  tabSelezionato = 0;
+  /** The moment the sheet opened: the read's time in the history. */
+  readonly dataApertura = new Date();
+  posizione: Coordinates | null = null;
+  indirizzo: string | null = null;
+  lat: number | null = null;
+  long: number | null = null;
+
+  private readonly tabella = new TagReadMasterHelper();
+  private chiuso = false;
+  private versione = 0;
+  private readonly ascoltatori = new Set<() => void>();
+
+  constructor(
+    readonly idTag: string,
+    readonly isNuovaLettura: boolean,
+    /** The source kind for a new read; the serial when opened from the history. */
+    readonly terzoValore: string,
+  ) {}
+
+  /* ---------- change notification ---------- */
+
+  subscribe = (ascoltatore: () => void): (() => void) => {
+    this.ascoltatori.add(ascoltatore);
+    return () => this.ascoltatori.delete(ascoltatore);
+  };
+
+  getVersione = (): number => this.versione;
+
+  /** Work that ends after the sheet closed still stores its rows, but redraws nothing. */
+  private notifica(): void {
+    if (this.chiuso) return;
+    this.versione += 1;
+    for (const ascoltatore of [...this.ascoltatori]) ascoltatore();
+  }
+
+  private log(riga: string): void {
+    getPlatform().log.line(riga);
+  }
+
+  /* ---------- start and end ---------- */
+
+  /** Start: opens the history, then either the work of a new read or the stored row. */
+  avvia(): Promise<void> {
+    void this.tabella
+      .initializeDatabase()
+      .catch((e: unknown) => this.log(`initializeDatabase: ${String(e)}`));
+    const lavoro = this.isNuovaLettura
+      ? this.insUpdServiceLoadData(
+          this.tabella,
+          new TagReadMasterInfo({
+            idTag: this.idTag,
+            dateTimeLastRead: this.dataApertura,
+            dateTimeLastReadUTC: this.dataApertura,
+            isPending: 1,
+          }),
+          this.terzoValore,
+        )
+      : this.loadDataTagRead(this.idTag).then(() => undefined);
+    // Whatever fails on the way ends in a status body, never in an endless loading one.
+    return lavoro.catch((e: unknown) => {
+      this.log(`DatiTagRFIDScreen: ${e instanceof Error ? e.message : String(e)}`);
+      this.statoPagina = 'error_network';
+      this.notifica();
+    });
+  }
+
+  /** The sheet has closed: running work goes on and stores its rows, without redraws. */
+  chiudi(): void {
+    this.chiuso = true;
+    this.ascoltatori.clear();
+  }
+
+  /* ---------- a new read ---------- */
+
+  async insUpdServiceLoadData(
+    tabella: TagReadMasterHelper,
+    pending: TagReadMasterInfo,
+    tipo: string,
+  ): Promise<void> {
+    this.datiAccount = await getJSONPreferences(KEY_DATI_ACCOUNT);
+    if (verificaUtenteLoginInApp(this.datiAccount)) await this.localizza();
+
+    // A product read again while the service cannot answer must keep what the history
+    // holds of it: the pending row goes only where no complete row stands.
+    const esistente = await tabella.getSingleDataTagRead(pending.idTag);
+    if (!esistente || esistente.isPending === 1) await tabella.insertTagReadFirst(pending);
+
+    const posizione: PositionMap = { indirizzo: this.indirizzo, lat: this.lat, long: this.long };
+    const risultato = await DecodificaValoriTag(tipo, pending.idTag, posizione);
+
+    if (!Object.prototype.hasOwnProperty.call(risultato, 'cod_error')) {
+      await this.loadDataTagRead(pending.idTag);
+      return;
+    }
+    const codice = risultato.cod_error;
+    if (typeof codice === 'string' && CODICI_ERRORE_SERVIZIO.has(codice)) {
+      const desc = risultato.desc_error;
+      this.messaggioErrore =
+        typeof desc === 'string' && desc.trim() !== '' ? desc : tr('text_dett_tag_err_service');
+      this.statoPagina = 'error_service';
+    } else if (codice === COD_ERROR_NOT_FOUND) {
+      this.statoPagina = 'not_found';
+    } else {
+      this.statoPagina = 'error_network';
+    }
+    this.notifica();
+  }
+
+  /** The position and its address, for a signed-in user's read; failures only go to the log. */
+  private async localizza(): Promise<void> {
+    const { location } = getPlatform();
+    let acceso = false;
+    try {
+      acceso = await location.isEnabled();
+    } catch (e) {
+      this.log(`Location service: ${String(e)}`);
+    }
+    if (!acceso) return;
+    try {
+      this.posizione = await location.currentPosition();
+    } catch (e) {
+      this.log(`Position: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await this._getAddressFromLatLng();
+  }
+
+  async _getAddressFromLatLng(): Promise<void> {
+    try {
+      if (!this.posizione) throw new Error('no position');
+      const luoghi = await getPlatform().geocoder.placesAt(this.posizione);
+      const luogo = luoghi[0];
+      if (!luogo) throw new Error('no place at the position');
+      this.indirizzo = testoIndirizzo(luogo);
+      // The geocoder gives the place without a position of its own: the phone's stands for it.
+      this.lat = this.posizione.latitude;
+      this.long = this.posizione.longitude;
+    } catch (e) {
+      this.log(`_getAddressFromLatLng: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /* ---------- the stored row ---------- */
+
+  async loadDataTagRead(idTag: string): Promise<TagReadMasterInfo | null> {
+    this.datiAccount = await getJSONPreferences(KEY_DATI_ACCOUNT);
+    const riga = await this.tabella.getSingleDataTagRead(idTag);
+    if (!riga) {
+      // A row that went meanwhile (or never came) has no product to show.
+      this.statoPagina = 'not_found';
+      this.notifica();
+      return null;
+    }
+    this.record = conPercorsiDallaCache(riga, await cacheGate());
+    this.statoPagina = 'datiTag';
+    this.notifica();
+    return this.record;
+  }
+
+  /* ---------- tabs ---------- */
+
+  selezionaTab(indice: number): void {
+    if (indice === this.tabSelezionato || indice < 0 || indice > 2) return;
+    this.tabSelezionato = indice;
+    this.notifica();
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * The product tab: pictures, serial, last update, title and description, the
+ * maker's extra data, the documents, and the feedback area at the foot. All of it
+ * comes from the record the sheet hands over; the tab asks nothing and writes
+ * nothing, and is rebuilt from its inputs at every redraw.
+ */
+import React, { Fragment, useMemo, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import i18n from 'i18next';
+
+import { colors } from '../../constants';
+import { tr } from '../../i18n';
+import type { DateTextOptions } from '../../utility/custom_part/formatting';
+import { creaBodyWidgetMaster } from './creaBodyWidgetMaster';
+import { creaBoxFilesList } from './creaBoxFilesList';
+import { elaboraEstensioniDaJson } from './elaboraEstensioniDaJson';
+import { creaAreaFeedback } from './feedbackArea';
+import { ImageTop } from './ImageTop';
+import { testoUltimoAggiornamento } from './lastUpdate';
+import { elaboraListaImmaginiDaJson, listaImmaginiProdotto, testo } from './productData';
+import type { TabInputs } from './types';
+
+export interface BodyInfoDatiTagProps extends TabInputs {
+  /** "Now", locale and time zone of the last-update line (tests pin them). */
+  opzioniData?: DateTextOptions;
+}
+
+export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: BodyInfoDatiTagProps) {
+  const dati = record.datiJsonService;
+  const immagini = useMemo(() => listaImmaginiProdotto(record), [record]);
+  const documenti = useMemo(() => elaboraListaImmaginiDaJson(dati).files ?? [], [dati]);
+
+  const matricola = testo(record.codMatricola);
+  const titolo = testo(record.title);
+  const ultimoAggiornamento = isNuovaLettura
+    ? null
+    : testoUltimoAggiornamento(record.dateTimeLastReadUTC, opzioniData);
+
+  const elementi: ReactElement[] = [
+    <View key="immagini" style={s.centre}>
+      <ImageTop size={size} sources={immagini} />
+    </View>,
+  ];
+  if (matricola) {
+    elementi.push(
+      <Text key="matricola" style={s.serial} testID="sheet-serial">
+        {matricola}
+      </Text>,
+    );
+  }
+  if (ultimoAggiornamento) {
+    elementi.push(
+      <Text key="aggiornamento" style={s.lastUpdate} testID="last-update">
+        {ultimoAggiornamento}
+      </Text>,
+    );
+  }
+  elementi.push(
+    <Text key="titolo" style={s.title} testID="sheet-title">
+      {titolo ? `${tr('text_dett_tag_articolo')} ${titolo}` : ''}
+    </Text>,
+    <Text key="descrizione" style={s.description} testID="sheet-description">
+      {descrizione(record.descriptionIt, record.descriptionEn)}
+    </Text>,
+    <View key="gap-dati" style={s.gap} />,
+    ...elaboraEstensioniDaJson(dati),
+  );
+  if (documenti.length > 0) {
+    elementi.push(
+      <View key="gap-documenti" style={s.gap} />,
+      ...documenti.map((voce, i) => creaBoxFilesList(voce, size.width, i)),
+    );
+  }
+  elementi.push(
+    <View key="gap-feedback" style={s.gap} />,
+    <Fragment key="feedback">{creaAreaFeedback()}</Fragment>,
+  );
+  return creaBodyWidgetMaster(elementi);
+}
+
+/** The English description in English when there is one, else the Italian one. */
+function descrizione(it: string | null, en: string | null): string {
+  const inglese = testo(en);
+  if ((i18n.language ?? '').startsWith('en') && inglese) return inglese;
+  return testo(it) ?? '';
+}
+
+export const bodyInfoDatiTag = (inputs: BodyInfoDatiTagProps) => <BodyInfoDatiTag {...inputs} />;
+
+const s = StyleSheet.create({
+  centre: { alignSelf: 'stretch', alignItems: 'center' },
+  serial: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    color: colors.main,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  lastUpdate: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    color: colors.alertRed,
+    fontSize: 15,
+    fontWeight: '600',
+    marginTop: 4,
+  },
+  title: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    minHeight: 28,
+    color: 'rgba(0,0,0,0.87)',
+    fontSize: 20,
+    fontWeight: '500',
+    lineHeight: 28,
+  },
+  description: { alignSelf: 'stretch', marginTop: 6, color: colors.textGrey, fontSize: 15, lineHeight: 21 },
+  gap: { height: 20 },
+});

@@ -1,0 +1,194 @@
+/**
+ * Two or more pictures of the picture area: one per page, swiped or changed with
+ * the arrows (and, on the web, the keyboard's arrow keys while it has focus),
+ * wrapping around at both ends. It never advances by itself.
+ */
+import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  type AccessibilityActionEvent,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewProps,
+} from 'react-native';
+
+import { colors } from '../../constants';
+import { tr } from '../../i18n';
+import { sheetIcons } from './assets';
+import { buildImageTop, latoImmagine } from './buildImageTop';
+import type { TabInputs } from './types';
+
+interface KeyEventLike {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
+/**
+ * react-native-web hands the key events of a focused element to `onKeyDown`;
+ * React Native's types do not list it, and phones without a keyboard never send it.
+ */
+const KeyView = View as unknown as ComponentType<ViewProps & { onKeyDown?: (event: KeyEventLike) => void }>;
+
+const ARROW = 30;
+const BUTTON = 40;
+/** Longer than any page change's animation. */
+const GUARD_MS = 600;
+
+export function ImageCarousel({ sources, size }: { sources: readonly string[]; size: TabInputs['size'] }) {
+  const n = sources.length;
+  const pagina = latoImmagine(size);
+  const scroll = useRef<ScrollView>(null);
+  const [corrente, setCorrente] = useState(0);
+  // While the carousel scrolls to a page it chose, the pages it passes are not the current
+  // one. A swipe, the end of the scroll or a stale guard (an interrupted animation on the
+  // web, which tells no end) hands the page back to the scroll position.
+  const destinazione = useRef<{ pagina: number; fino: number } | null>(null);
+  const indice = Math.min(corrente, n - 1);
+
+  const vaiA = useCallback(
+    (i: number) => {
+      const target = ((i % n) + n) % n;
+      destinazione.current = { pagina: target, fino: Date.now() + GUARD_MS };
+      setCorrente(target);
+      // The platform's own animation of a page change, about 300 ms.
+      scroll.current?.scrollTo({ x: target * pagina, y: 0, animated: true });
+    },
+    [n, pagina],
+  );
+
+  // A new width (rotation, resized window) moves the pages: keep the current one in view.
+  useEffect(() => {
+    scroll.current?.scrollTo({ x: indice * pagina, y: 0, animated: false });
+    // Only the page width matters here; a page change scrolls by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pagina]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const i = Math.round(event.nativeEvent.contentOffset.x / pagina);
+    const guard = destinazione.current;
+    if (guard) {
+      if (i !== guard.pagina && Date.now() < guard.fino) return;
+      destinazione.current = null;
+    }
+    if (i >= 0 && i < n && i !== corrente) setCorrente(i);
+  };
+
+  const liberaPagina = () => {
+    destinazione.current = null;
+  };
+
+  const onKeyDown = (event: KeyEventLike) => {
+    const key = event.key ?? event.nativeEvent?.key;
+    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return;
+    event.preventDefault?.();
+    vaiA(indice + (key === 'ArrowRight' ? 1 : -1));
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') vaiA(indice + 1);
+    else if (event.nativeEvent.actionName === 'decrement') vaiA(indice - 1);
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <View style={s.centre}>
+        <KeyView
+          focusable
+          accessible
+          accessibilityRole="adjustable"
+          accessibilityLabel={tr('text_dett_immagine_prodotto')}
+          accessibilityValue={{ min: 1, max: n, now: indice + 1 }}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+          onKeyDown={onKeyDown}
+          style={{ width: pagina, height: pagina }}
+          testID="image-top-carousel">
+          <ScrollView
+            ref={scroll}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            onScrollBeginDrag={liberaPagina}
+            onMomentumScrollEnd={(event) => {
+              liberaPagina();
+              onScroll(event);
+            }}
+            testID="image-top-scroll">
+            {sources.map((source, i) => (
+              <View key={i} style={{ width: pagina, height: pagina }} testID={`image-top-page-${i}`}>
+                {buildImageTop(source, size)}
+              </View>
+            ))}
+          </ScrollView>
+        </KeyView>
+      </View>
+      <Freccia lato="prev" onPress={() => vaiA(indice - 1)} />
+      <Freccia lato="next" onPress={() => vaiA(indice + 1)} />
+      <View style={s.dots} pointerEvents="none">
+        {sources.map((_, i) => (
+          <View key={i} style={[s.dot, i === indice && s.dotOn]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Freccia({ lato, onPress }: { lato: 'prev' | 'next'; onPress: () => void }) {
+  const prev = lato === 'prev';
+  return (
+    <View style={[s.arrowSlot, prev ? s.left : s.right]} pointerEvents="box-none">
+      <Pressable
+        onPress={onPress}
+        hitSlop={6}
+        style={({ pressed }) => [s.arrow, pressed && s.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={tr(prev ? 'text_dett_immagine_precedente' : 'text_dett_immagine_successiva')}
+        testID={prev ? 'image-top-prev' : 'image-top-next'}>
+        <Image
+          source={prev ? sheetIcons.arrowLeft : sheetIcons.arrowRight}
+          style={s.arrowIcon}
+          accessibilityIgnoresInvertColors
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  arrowSlot: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  left: { left: 0 },
+  right: { right: 0 },
+  arrow: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  arrowIcon: { width: ARROW, height: ARROW, tintColor: colors.main },
+  pressed: { opacity: 0.6 },
+  dots: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: colors.divider },
+  dotOn: { backgroundColor: colors.main },
+});

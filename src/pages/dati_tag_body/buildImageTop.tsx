@@ -1,0 +1,85 @@
+import React, { useState, type ReactElement } from 'react';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+
+import { tr } from '../../i18n';
+import { NO_IMAGE, sheetPictures } from './assets';
+import type { TabInputs } from './types';
+import { useSorgenteImmagine } from './usePictureSource';
+
+type Size = TabInputs['size'];
+
+/** The side of the square a sheet picture is drawn in. */
+export const latoImmagine = (size: Size) => size.width * 0.75;
+
+/**
+ * One picture of the picture area, drawn within a square of 0.75 times the
+ * screen width, scaled down to fit and never enlarged, with rounded corners.
+ */
+export function buildImageTop(source: string, size: Size): ReactElement {
+  return <ImmagineTop source={source} size={size} />;
+}
+
+function ImmagineTop({ source, size }: { source: string; size: Size }) {
+  const [stato, segnalaErrore] = useSorgenteImmagine(source);
+  const lato = latoImmagine(size);
+  const fallita = stato.stato === 'fallita';
+  const picture = stato.stato === 'pronta' ? stato.source : fallita ? sheetPictures[NO_IMAGE] : null;
+  return (
+    <View style={[s.square, { width: lato, height: lato }]} testID="image-top-picture">
+      {picture ? (
+        // A new loader for a new picture, so the size of the old one is not kept.
+        <Adattata
+          key={fallita ? 'fallita' : source}
+          picture={picture}
+          lato={lato}
+          // The no-image picture failing too has nothing left to fall back on.
+          onError={fallita ? undefined : segnalaErrore}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Drawn in the whole square until its size is known, then at its fitted size so
+ * the rounded corners are those of the picture and not of the square.
+ */
+function Adattata({
+  picture,
+  lato,
+  onError,
+}: {
+  picture: ImageSourcePropType;
+  lato: number;
+  onError?: () => void;
+}) {
+  const [naturale, setNaturale] = useState<{ width: number; height: number } | null>(null);
+  const onLoad = (event: ImageLoadEventData) => {
+    const width = event.source?.width;
+    const height = event.source?.height;
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
+      setNaturale({ width, height });
+    }
+  };
+  const scala = naturale ? Math.min(1, lato / naturale.width, lato / naturale.height) : 1;
+  const box = naturale
+    ? { width: naturale.width * scala, height: naturale.height * scala }
+    : { width: lato, height: lato };
+  return (
+    <Image
+      source={picture}
+      style={[s.picture, box]}
+      contentFit="scale-down"
+      onLoad={onLoad}
+      onError={onError}
+      accessibilityLabel={tr('text_dett_immagine_prodotto')}
+      testID="image-top-img"
+    />
+  );
+}
+
+const s = StyleSheet.create({
+  square: { alignItems: 'center', justifyContent: 'center' },
+  picture: { borderRadius: 8, overflow: 'hidden' },
+});

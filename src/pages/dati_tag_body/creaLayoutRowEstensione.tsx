@@ -1,0 +1,54 @@
+import React, { type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../constants';
+import { getPlatform } from '../../platform/registry';
+import { datiRigaEstensione } from './productData';
+
+/**
+ * A label-and-value row of the maker's or the company's data, the label over
+ * `labelShare` of the width and the value over `valueShare`; null when the value
+ * is empty. The kind "link" makes any value a link.
+ */
+export function creaLayoutRowEstensione(
+  entry: unknown,
+  labelShare: number,
+  valueShare: number,
+  kind: string,
+): ReactElement | null {
+  const riga = datiRigaEstensione(entry, kind);
+  if (!riga) return null;
+  const { label, value, link } = riga;
+  return (
+    <View style={s.row} testID="estensione-row">
+      <Text style={[s.label, { flex: labelShare }]}>{label}</Text>
+      {link ? (
+        <Text
+          style={[s.link, { flex: valueShare }]}
+          onPress={() => apriLink(value)}
+          accessibilityRole="link"
+          accessibilityLabel={value}
+          suppressHighlighting={false}>
+          {value}
+        </Text>
+      ) : (
+        <Text style={[s.value, { flex: valueShare }]}>{value}</Text>
+      )}
+    </View>
+  );
+}
+
+/** The launcher refuses what is not a web page, a call or an e-mail; either way nothing is shown. */
+function apriLink(value: string): void {
+  getPlatform()
+    .launcher.open(value)
+    .catch(() => false);
+}
+
+const s = StyleSheet.create({
+  row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  label: { color: colors.main, fontSize: 13, fontWeight: '600', paddingRight: 10, lineHeight: 19 },
+  value: { color: colors.textGrey, fontSize: 14, lineHeight: 19 },
+  // The default text style, underlined so it reads as something to tap.
+  link: { fontSize: 14, lineHeight: 19, textDecorationLine: 'underline' },
+});

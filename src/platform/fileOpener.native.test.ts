@@ -1,0 +1,146 @@
+import { Platform } from 'react-native';
+
+import { debugLog } from './debugLog';
+import { fileOpener } from './fileOpener.native';
+
+const DIR = '/data/user/0/com.kelvora.app/files/fileDownload/ABC';
+const PROVIDER = 'content://com.kelvora.app.FileSystemFileProvider/files';
+
+// The phone's file system and activity manager, scripted: the libraries' native sides are
+// the parts a test cannot have. Their JavaScript faces behave as the real ones do.
+const mockPhone = {
+  /** Decoded absolute paths of the files on the phone. */
+  files: new Set<string>(),
+  /** Every start asked of the intent launcher, accepted or not. */
+  asked: [] as { action: string; data?: string; type?: string; flags?: number }[],
+  /** Starts the activity manager accepted. */
+  started: 0,
+  /** Set while a started viewer has not returned to the app. */
+  returnToApp: null as (() => void) | null,
+  shared: [] as string[],
+};
+
+jest.mock('expo-file-system', () => {
+  // As on Android, the URI is parsed as a URI: its path ends at "?" or "#" and its escapes are decoded.
+  const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '').split(/[?#]/)[0]);
+  class File {
+    readonly uri: string;
+    constructor(fileUri: string) {
+      this.uri = fileUri;
+    }
+    get exists() {
+      return mockPhone.files.has(pathOf(this.uri));
+    }
+    // FileProvider encodes every path segment of the file it names.
+    get contentUri() {
+      return (
+        'content://com.kelvora.app.FileSystemFileProvider/files' +
+        pathOf(this.uri).split('/').map(encodeURIComponent).join('/')
+      );
+    }
+  }
+  return { File, Directory: class {}, Paths: {} };
+});
+
+jest.mock('expo-intent-launcher', () => ({
+  // The native module keeps one started activity: its promise settles when that activity
+  // returns, and until then any other start is refused.
+  startActivityAsync: async (action: string, params: Record<string, unknown> = {}) => {
+    mockPhone.asked.push({ action, ...params });
+    if (mockPhone.returnToApp) {
+      throw Object.assign(
+        new Error(
+          "Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n→ Caused by: " +
+            'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+        ),
+        { code: 'E_ACTIVITY_ALREADY_STARTED' },
+      );
+    }
+    mockPhone.started += 1;
+    return new Promise((resolve) => {
+      mockPhone.returnToApp = () => {
+        mockPhone.returnToApp = null;
+        resolve({ resultCode: 0 });
+      };
+    });
+  },
+}));
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => true,
+  shareAsync: async (url: string) => void mockPhone.shared.push(url),
+}));
+
+const PENDING = Symbol('pending');
+/** The promise's value if it settles once queued work has run, else PENDING. */
+const settledSoon = <T>(promise: Promise<T>) =>
+  Promise.race([promise, new Promise<typeof PENDING>((r) => setImmediate(() => r(PENDING)))]);
+
+let logLines: string[];
+
+beforeEach(() => {
+  mockPhone.files = new Set();
+  mockPhone.asked = [];
+  mockPhone.started = 0;
+  mockPhone.returnToApp = null;
+  mockPhone.shared = [];
+  logLines = [];
+  jest.spyOn(debugLog, 'line').mockImplementation((text) => void logLines.push(text));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('opening a local file on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it('hands the viewer over at each of two quick taps, without waiting for it to close', async () => {
+    const path = `${DIR}/a b#c%.pdf`;
+    mockPhone.files.add(path);
+
+    expect(await settledSoon(fileOpener.open(path))).toBe(true);
+    expect(await settledSoon(fileOpener.open(path))).toBe(true);
+
+    const intent = {
+      action: 'android.intent.action.VIEW',
+      data: `${PROVIDER}${DIR}/a%20b%23c%25.pdf`,
+      flags: 1,
+      type: 'application/pdf',
+    };
+    expect(mockPhone.asked).toEqual([intent, intent]);
+    // The first viewer is on its way; the module's refusal of the second is only logged.
+    expect(mockPhone.started).toBe(1);
+    expect(logLines).toEqual(['File viewer: a viewer started by an earlier tap has not returned yet']);
+
+    mockPhone.returnToApp!();
+    expect(await settledSoon(fileOpener.open(path))).toBe(true);
+    expect(mockPhone.started).toBe(2);
+  });
+
+  it.each([
+    ['Clip.MP4', undefined, 'video/mp4'],
+    ['suono.wav', undefined, 'audio/wav'],
+    ['LEGGIMI', undefined, '*/*'],
+    ['dati.xyz', undefined, '*/*'],
+    ['cartella.v2/LEGGIMI', undefined, '*/*'],
+    ['manuale.pdf', 'application/x-pdf', 'application/x-pdf'],
+  ])('gives %s (type %s) the viewer for %s', async (name, given, type) => {
+    mockPhone.files.add(`${DIR}/${name}`);
+    expect(await fileOpener.open(`${DIR}/${name}`, given)).toBe(true);
+    expect(mockPhone.asked.map((a) => a.type)).toEqual([type]);
+  });
+
+  it('opens nothing for a file that is not there', async () => {
+    expect(await fileOpener.open(`${DIR}/gone.pdf`)).toBe(false);
+    expect(mockPhone.asked).toEqual([]);
+    expect(logLines).toEqual([`Could not open file: no file at ${DIR}/gone.pdf`]);
+  });
+});
+
+describe('opening a local file on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it('shows the sheet for the file under its encoded name', async () => {
+    expect(await fileOpener.open('/var/mobile/Documents/a b#c%.pdf')).toBe(true);
+    expect(mockPhone.shared).toEqual(['file:///var/mobile/Documents/a%20b%23c%25.pdf']);
+  });
+});

@@ -1,0 +1,52 @@
+import { debugLog } from './debugLog';
+import { fileOpener } from './fileOpener.web';
+
+// The private file system's object URLs: the browser part this test cannot have.
+jest.mock('./files.web', () => ({
+  viewerUri: async (path: string) =>
+    path === '/documents/gone.pdf' ? null : `blob:https://app.test/${path}`,
+}));
+
+/**
+ * A browser's window.open: null when the pop-up blocker stops the tab, and null as
+ * well for any tab opened with "noopener" (the page then gets no handle on it).
+ */
+function browser(blocksPopups: boolean) {
+  const tab = { opener: {} as unknown };
+  const opened: string[] = [];
+  const open = (url: string, _target?: string, features = '') => {
+    if (blocksPopups) return null;
+    opened.push(url);
+    return /(^|,)\s*no(opener|referrer)\b/.test(features) ? null : tab;
+  };
+  jest.replaceProperty(globalThis as { window: unknown }, 'window', { open });
+  return { tab, opened };
+}
+
+let logLines: string[];
+
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(debugLog, 'line').mockImplementation((text) => void logLines.push(text));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('opening a cached file in the browser', () => {
+  it('opens the object URL in a tab that keeps no link back to the app', async () => {
+    const { tab, opened } = browser(false);
+    expect(await fileOpener.open('/documents/fileDownload/ABC/manual.pdf')).toBe(true);
+    expect(opened).toEqual(['blob:https://app.test//documents/fileDownload/ABC/manual.pdf']);
+    expect(tab.opener).toBeNull();
+    expect(logLines).toEqual([]);
+  });
+
+  it.each([
+    ['the pop-up blocker stops the tab', true, '/documents/manual.pdf', 'the browser blocked the new tab'],
+    ['the file is not in the cache', false, '/documents/gone.pdf', 'no file at /documents/gone.pdf'],
+  ])('gives false when %s', async (_case, blocks, path, reason) => {
+    browser(blocks);
+    expect(await fileOpener.open(path)).toBe(false);
+    expect(logLines).toEqual([`Could not open file: ${reason}`]);
+  });
+});
