@@ -121,6 +121,27 @@ describe('product sheet in the browser', () => {
     }
   });
 
+  it('opens each demo product on its product tab, and Back goes home even while it loads', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      for (const serial of ['KV1002', 'KV1003', 'KV1004', 'KV1005']) {
+        await readSerial(page, serial);
+        await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+        assert.equal(await byTestId(page, 'sheet-serial').innerText(), serial);
+        assert.ok(await byTestId(page, 'image-top').isVisible());
+        await byTestId(page, 'sheet-back').click();
+        await byTestId(page, 'input-matricola').waitFor();
+      }
+      await readSerial(page, 'SLOW');
+      await byTestId(page, 'sheet-state-loading').waitFor();
+      await byTestId(page, 'sheet-back').click();
+      await byTestId(page, 'input-matricola').waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const [serial, state, fault] of [
     ['004', 'not_found', null],
     ['ERR001', 'error_service', null],
