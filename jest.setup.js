@@ -5,14 +5,15 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Some parts load only on first use: React Native's components (its index loads each on
-// first access) and element classes, Expo's fetch, URL and TextDecoder globals. On a cold
-// Jest cache their first load includes their transform, many seconds under a parallel
-// run. Loading them here, before any test's clock runs, keeps the machine's speed out of
-// every wait and every test's time limit.
+// first access), its animations, expo-image's view, React Native's element classes, and
+// Expo's fetch, URL and TextDecoder globals. On a cold Jest cache their first load
+// includes their transform, many seconds under a parallel run. Loading them here, before
+// any test's clock runs, keeps the machine's speed out of every wait and time limit.
 {
   const React = require('react');
   const RN = require('react-native');
   const TestRenderer = require('react-test-renderer');
+  const { Image: ExpoImage } = require('expo-image');
   void [globalThis.fetch, globalThis.URL, globalThis.URLSearchParams, globalThis.TextDecoder];
   void [RN.Animated, RN.AppState, RN.Keyboard, RN.Linking, RN.StyleSheet];
   const h = React.createElement;
@@ -30,9 +31,21 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
         h(RN.ScrollView, null, h(RN.TextInput)),
         h(RN.ActivityIndicator),
         h(RN.Modal, { visible: true, transparent: true }, h(RN.View)),
+        h(RN.Animated.View, { style: { opacity: new RN.Animated.Value(1) } }),
+        h(ExpoImage, { source: { uri: 'file:///warm.png' } }),
       ),
     );
   });
   React.act(() => root.unmount());
+  // The element classes behind host instances (what queries and refs reach).
+  require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
+  require('react-native/src/private/webapis/dom/nodes/ReactNativeDocument');
+  require('react-native/src/private/webapis/dom/nodes/ReactNativeElement');
+  require('react-native/src/private/webapis/dom/nodes/ReadOnlyText');
+  const turn = RN.Animated.loop(
+    RN.Animated.timing(new RN.Animated.Value(0), { toValue: 1, duration: 1, useNativeDriver: false }),
+  );
+  turn.start();
+  turn.stop();
   globalThis.IS_REACT_ACT_ENVIRONMENT = previous;
 }
