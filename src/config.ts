@@ -91,6 +91,12 @@ export const timeouts = {
   downloadStallMs: 30_000,
   /** The phone's position at a read (after the permission answer), and the address looked up for it. */
   locationMs: 10_000,
+  /**
+   * An account, warranty or rating request, from sending to the last byte of
+   * the reply: its dialog can be closed by hand, but a dead network must still
+   * end in the request's failure toast.
+   */
+  userRequestMs: 30_000,
 } as const;
 
 /** "https://HOST/Kelvora/" */

@@ -50,6 +50,11 @@ export function tr(key: TranslationKey): string {
   return i18n.t(key);
 }
 
+/** Translation of a key whose text holds `{{name}}` placeholders. */
+export function trf(key: TranslationKey, values: Record<string, string | number>): string {
+  return i18n.t(key, values);
+}
+
 /** The current language code ("it" or "en"). */
 export function currentLanguageCode(): string {
   return (i18n.language ?? FALLBACK_LOCALE).split('-')[0];

@@ -6,3 +6,4 @@ export * from './reply_decoding';
 export * from './paths';
 export * from './formatting';
 export * from './dialogs';
+export * from './user_service';
