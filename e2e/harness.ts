@@ -54,7 +54,7 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
   const service = await startDevService({
     port: E2E_PORT,
     host: '127.0.0.1',
-    distDir: join(ROOT, 'dist'),
+    distDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),
     dataDir,
   });
   const browser = await chromium.launch({

@@ -9,4 +9,4 @@ export EXPO_NO_DOTENV=1
 export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhost:8787}"
 export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
 export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"
-npx expo export -p web --output-dir dist --source-maps --clear "$@"
+npx expo export -p web --output-dir "${EXPORT_DIR:-dist}" --source-maps --clear "$@"
