@@ -67,6 +67,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         scheme: `fb${settings.facebookAppId}`,
       },
     ]);
+    // iOS signs in classically only with tracking allowed (else Limited Login), so the app asks first.
+    plugins.push([
+      'expo-tracking-transparency',
+      { userTrackingPermission: usage.NSUserTrackingUsageDescription },
+    ]);
   }
   return {
     ...config,
@@ -77,7 +82,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './resources/images/icon.png',
     userInterfaceStyle: 'light',
     ios: { bundleIdentifier: 'com.kelvora.app', supportsTablet: true },
-    android: { package: 'com.kelvora.app', permissions: ['android.permission.NFC'] },
+    android: {
+      package: 'com.kelvora.app',
+      permissions: ['android.permission.NFC'],
+      // The tracking plugin adds the advertising id permission for Android, where nothing asks for it.
+      blockedPermissions: ['com.google.android.gms.permission.AD_ID'],
+    },
     web: { bundler: 'metro', output: 'single', favicon: './resources/images/favicon.png', name: 'Kelvora' },
     plugins,
     locales: { it: './resources/locales/it.json', en: './resources/locales/en.json' },

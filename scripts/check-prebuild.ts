@@ -25,6 +25,7 @@ const usageKeys = [
   'NFCReaderUsageDescription',
   'NSCameraUsageDescription',
   'NSLocationWhenInUseUsageDescription',
+  'NSUserTrackingUsageDescription',
 ];
 /** Generic texts the plugins add unless told not to: the app uses none of these. */
 const unusedIosKeys = [
@@ -36,7 +37,11 @@ const unusedIosKeys = [
 ];
 const languages = ['it', 'en'];
 const requiredAndroid = ['android.permission.NFC', 'android.permission.CAMERA'];
-const unusedAndroid = ['android.permission.RECORD_AUDIO', 'android.permission.ACCESS_BACKGROUND_LOCATION'];
+const unusedAndroid = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'com.google.android.gms.permission.AD_ID',
+];
 /** iOS opens these reader sessions only for the codes listed under the key. */
 const nfcTechLists: Record<string, string> = {
   IsoDep: 'com.apple.developer.nfc.readersession.iso7816.select-identifiers',
@@ -72,9 +77,17 @@ cpSync(root, work, {
 });
 symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
+// A release build has a Facebook app id: its plugins (the kit, the tracking prompt) are checked too.
+const FACEBOOK_APP_ID = '000000000000000';
 const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
   cwd: work,
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_FACEBOOK_APP_ID: FACEBOOK_APP_ID,
+    EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: 'client-token-placeholder',
+  },
   encoding: 'utf8',
 });
 const prebuildMs = Date.now() - started;
@@ -196,6 +209,23 @@ check('iOS NFC sessions the adapter asks for have their Info.plist lists', () =>
     : { note: `asks for ${list(techs)}` };
 });
 
+check('iOS Facebook kit is configured and its Expo adapter carries our patch', () => {
+  if (info.FacebookAppID !== FACEBOOK_APP_ID)
+    return `Info.plist FacebookAppID is ${String(info.FacebookAppID)}`;
+  const kitDir = join(work, 'node_modules', 'react-native-fbsdk-next');
+  const { version } = JSON.parse(read(kitDir, 'package.json')) as { version: string };
+  const patch = `patches/react-native-fbsdk-next+${version}.patch`;
+  if (!existsSync(join(work, patch))) return `no ${patch}: review the patch for this version of the kit`;
+  const adapter = read(kitDir, 'ios', 'ExpoAdapterFBSDKNext', 'FacebookAppDelegate.swift');
+  // Facebook SDK 17 removed these two ApplicationDelegate calls.
+  if (
+    /didFinishLaunchingWithOptions:\s*launchOptions\s*\)/.test(adapter) ||
+    /sourceApplication:/.test(adapter)
+  )
+    return 'the adapter still calls APIs that Facebook SDK 17 removed: is the patch applied (npm ci runs patch-package)?';
+  return { note: `${patch} applied` };
+});
+
 const pbxproj = read(work, 'ios', `${iosApps[0]}.xcodeproj`, 'project.pbxproj');
 const resourcesPhase =
   /Begin PBXResourcesBuildPhase section([\s\S]*)End PBXResourcesBuildPhase section/.exec(pbxproj)?.[1] ?? '';
@@ -244,7 +274,7 @@ check(`Android asks for ${list(requiredAndroid)}`, () => {
   return missing.length ? `the manifest lacks ${list(missing)}` : null;
 });
 
-check('Android asks for no microphone or background location (app and libraries)', () => {
+check('Android asks for no microphone, background location or advertising id (app and libraries)', () => {
   const found = unusedAndroid.filter((p) => app.asked.has(p)).map((p) => `the app manifest asks ${p}`);
   // The libraries' manifests are merged into the app's at build time.
   const modules = join(work, 'node_modules');

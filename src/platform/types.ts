@@ -231,8 +231,25 @@ export interface FileOpener {
 
 /* ---------- Facebook ---------- */
 
+/** The profile members the account service needs, as the Graph API names them. */
+export interface FacebookProfile {
+  id: string | null;
+  name: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+}
+
+/**
+ * A Facebook sign-in: an access token for the Graph profile request; or, for an iOS
+ * Limited Login (tracking not allowed), the kit's own profile of that sign-in, since
+ * the Graph API refuses a limited token; or a cancellation or an error.
+ */
 export type FacebookResult =
-  { kind: 'token'; accessToken: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
+  | { kind: 'token'; accessToken: string }
+  | { kind: 'limited'; profile: FacebookProfile }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; message: string };
 
 export interface FacebookKit {
   signIn(permissions: string[]): Promise<FacebookResult>;
