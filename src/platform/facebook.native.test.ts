@@ -99,6 +99,6 @@ describe('Facebook sign-in on phones', () => {
     mockKit.accessToken = null;
     expect(await facebook.signIn(['email'])).toMatchObject({ kind: 'error' });
     setSettings({ facebookAppId: '' });
-    expect((await facebook.signIn(['email'])).kind).toBe('error');
+    expect(await facebook.signIn(['email'])).toEqual({ kind: 'unavailable' });
   });
 });

@@ -249,7 +249,9 @@ export type FacebookResult =
   | { kind: 'token'; accessToken: string }
   | { kind: 'limited'; profile: FacebookProfile }
   | { kind: 'cancelled' }
-  | { kind: 'error'; message: string };
+  | { kind: 'error'; message: string }
+  /** This build or browser has no Facebook sign-in (no app id configured). */
+  | { kind: 'unavailable' };
 
 export interface FacebookKit {
   signIn(permissions: string[]): Promise<FacebookResult>;

@@ -43,7 +43,7 @@ export const fileOpenerUnavailable = {
 } satisfies FileOpener;
 
 export const facebookUnavailable = {
-  signIn: async () => ({ kind: 'error' as const, message: 'Facebook sign-in is not available' }),
+  signIn: async () => ({ kind: 'unavailable' as const }),
   signOut: async () => {},
 } satisfies FacebookKit;
 

@@ -7,3 +7,4 @@ export * from './paths';
 export * from './formatting';
 export * from './dialogs';
 export * from './user_service';
+export * from './graph_profile';

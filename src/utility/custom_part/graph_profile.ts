@@ -1,0 +1,66 @@
+import { getSettings, timeouts } from '../../config';
+import { getPlatform } from '../../platform/registry';
+import type { JsonMap } from './preferences';
+
+export const GRAPH_PROFILE_PATH = '/v2.12/me?fields=name,first_name,last_name,email&access_token=';
+
+/**
+ * The outcome of the Graph profile request: the profile (HTTP 200 with a JSON
+ * object), or nothing to act on (any other status, no reply, a body that is not
+ * a JSON object).
+ */
+export type GraphProfileOutcome = { kind: 'profile'; profile: JsonMap } | { kind: 'none' };
+
+/**
+ * Asks the Graph API for the signed-in Facebook user's profile. The address
+ * carries the access token, so neither it nor any error text of the HTTP client
+ * (which may quote the address) reaches a log line: only the kind of failure.
+ */
+export async function richiestaProfiloFacebook(accessToken: string): Promise<GraphProfileOutcome> {
+  const { http, log } = getPlatform();
+  let reply;
+  try {
+    reply = await http.send({
+      url: getSettings().graphOrigin + GRAPH_PROFILE_PATH + accessToken,
+      method: 'GET',
+      timeoutMs: timeouts.userRequestMs,
+    });
+  } catch (error) {
+    log.line(`Facebook profile request failed (${error instanceof Error ? error.name : 'no reply'})`);
+    return { kind: 'none' };
+  }
+  if (reply.status !== 200) {
+    if (reply.status < 200 || reply.status > 299)
+      log.line(`Facebook profile request answered HTTP ${reply.status}`);
+    return { kind: 'none' };
+  }
+  try {
+    const value: unknown = JSON.parse(reply.text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      return { kind: 'profile', profile: value as JsonMap };
+    }
+  } catch {
+    // Not JSON: nothing to act on.
+  }
+  log.line('Facebook profile request: the reply is not a JSON object');
+  return { kind: 'none' };
+}
+
+/** A profile member as sent to the account service: JSON null when the profile lacks it. */
+const member = (profile: JsonMap, name: string): unknown =>
+  Object.prototype.hasOwnProperty.call(profile, name) && profile[name] !== undefined ? profile[name] : null;
+
+/**
+ * The social sign-in object before "type" and "lingua": "origine", "id_social",
+ * "email_social", "nome", "cognome", from the Graph profile's "id", "email",
+ * "first_name" and "last_name" ("name" is asked for but not sent).
+ */
+export function oggettoAccessoSocial(profile: JsonMap): JsonMap {
+  return {
+    origine: 'facebook',
+    id_social: member(profile, 'id'),
+    email_social: member(profile, 'email'),
+    nome: member(profile, 'first_name'),
+    cognome: member(profile, 'last_name'),
+  };
+}
