@@ -4,6 +4,7 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { RootStackParamList } from '../navigation/routes';
 import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
 import { PaginaInArrivo } from './PaginaInArrivo';
+import { ProfiloScreen } from './profilo/ProfiloScreen';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
@@ -21,6 +22,6 @@ export function stackScreens(Stack: StackType) {
       })}
     />,
     <Stack.Screen key="history" name="CronologiaScreen" component={PaginaInArrivo} />,
-    <Stack.Screen key="profile" name="ProfiloScreen" component={PaginaInArrivo} />,
+    <Stack.Screen key="profile" name="ProfiloScreen" component={ProfiloScreen} />,
   ];
 }

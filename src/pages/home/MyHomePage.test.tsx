@@ -1,11 +1,25 @@
 import React from 'react';
-import { fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { setSettings } from '../../config';
 import { setupTranslations, tr } from '../../i18n';
 import { MyApp } from '../../main';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
+
+const backListeners: (() => boolean | null | undefined)[] = [];
+const addBackListener = BackHandler.addEventListener;
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, listener) => {
+  backListeners.push(listener);
+  const subscription = addBackListener(name, listener);
+  return {
+    remove: () => {
+      backListeners.splice(backListeners.indexOf(listener), 1);
+      subscription.remove();
+    },
+  };
+});
 
 let p: TestPlatform;
 let svc: LocalService;
@@ -44,6 +58,13 @@ async function renderApp() {
 /** A tap whose effects (a pushed or closed page, a reloaded greeting) settle inside `act`. */
 const press = (element: Parameters<typeof fireEventAsync.press>[0]) => fireEventAsync.press(element);
 
+/** The system Back (Android's button): the navigation's own listener closes the page on top. */
+async function pressSystemBack() {
+  await act(async () => {
+    for (const listener of [...backListeners].reverse()) if (listener()) break;
+  });
+}
+
 describe('home screen', () => {
   it('shows the disabled reader on a phone without NFC, named by its status', async () => {
     p.fakes.nfc.availabilityResult = 'not_supported';
@@ -75,10 +96,21 @@ describe('home screen', () => {
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent(tr('text_menu_top_no_login').toUpperCase());
 
     await press(screen.getByRole('button', { name: tr('text_menu_profile') }));
-    expect(screen.getByTestId('page-back')).toBeTruthy();
+    expect(screen.getByTestId('pagina-login')).toBeTruthy();
     p.secureStore.entries.set('dati_account', '{"cod_utente":3,"nome":"Mario"}');
-    await press(screen.getByTestId('page-back'));
+    await pressSystemBack();
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent('Hello Mario');
+    // Signed in, the greeting is only a greeting.
+    expect(screen.queryByRole('link', { name: 'Hello Mario' })).toBeNull();
+    await view.unmountAsync();
+  });
+
+  it('opens the profile page from the signed-out greeting, as a link', async () => {
+    const view = await renderApp();
+    const greeting = screen.getByRole('link', { name: tr('text_menu_top_no_login').toUpperCase() });
+    expect(greeting).toHaveProp('accessibilityHint', tr('text_menu_top_accedi_hint'));
+    await press(greeting);
+    expect(screen.getByTestId('pagina-login')).toBeTruthy();
     await view.unmountAsync();
   });
 });

@@ -20,6 +20,7 @@ import { colors } from '../../constants';
 import { tr } from '../../i18n';
 import { CustomListTitle, CustomTitleMenu } from '../../navigation/menuDisplay';
 import { SideMenuFrame } from '../../navigation/SideMenuFrame';
+import { verificaUtenteLoginInApp } from '../../utility/custom_part/preferences';
 import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';
 import {
@@ -206,9 +207,28 @@ function HomeMenu() {
               accessibilityLabel="Kelvora"
             />
           </View>
-          <Text style={s.greeting} numberOfLines={1} ellipsizeMode="tail" testID="menu-greeting">
-            {state.testoSaluto()}
-          </Text>
+          {verificaUtenteLoginInApp(state.datiUtente) ? (
+            <Text style={s.greeting} numberOfLines={1} ellipsizeMode="tail" testID="menu-greeting">
+              {state.testoSaluto()}
+            </Text>
+          ) : (
+            // Signed out, the greeting asks to sign in: it opens the profile page, as a link would.
+            <Pressable
+              onPress={() => void state.openPageCustom('profilo', true)}
+              accessibilityRole="link"
+              accessibilityLabel={state.testoSaluto()}
+              accessibilityHint={tr('text_menu_top_accedi_hint')}
+              style={({ pressed }) => [s.greetingLink, pressed && s.greetingPressed]}
+              hitSlop={8}>
+              <Text
+                style={[s.greeting, s.greetingUnderline]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="menu-greeting">
+                {state.testoSaluto()}
+              </Text>
+            </Pressable>
+          )}
         </SafeAreaView>
       </LinearGradient>
       <CustomListTitle
@@ -348,4 +368,7 @@ const s = StyleSheet.create({
   },
   logo: { width: 62, height: 62 },
   greeting: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  greetingLink: { alignSelf: 'flex-start' },
+  greetingPressed: { opacity: 0.7 },
+  greetingUnderline: { textDecorationLine: 'underline' },
 });

@@ -42,6 +42,10 @@ export const dialogPictures: Readonly<Record<string, ImageSourcePropType>> = {
   'resources/icons/error.png': require('../../../resources/icons/error.png'),
   'resources/icons/user_not_found.png': require('../../../resources/icons/user_not_found.png'),
   'resources/images/server_work.gif': require('../../../resources/images/server_work.gif'),
+  'resources/icons/mail_send.gif': require('../../../resources/icons/mail_send.gif'),
+  'resources/icons/mailbox.png': require('../../../resources/icons/mailbox.png'),
+  'resources/icons/delete_user.png': require('../../../resources/icons/delete_user.png'),
+  'resources/social/facebook.jpg': require('../../../resources/social/facebook.jpg'),
 };
 
 function buttonsOf(list: ButtonList): readonly [DialogButton] | readonly [DialogButton, DialogButton] {

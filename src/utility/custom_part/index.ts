@@ -8,3 +8,4 @@ export * from './formatting';
 export * from './dialogs';
 export * from './user_service';
 export * from './graph_profile';
+export * from './account_protocol';

@@ -1,0 +1,82 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../constants';
+
+export const DOT_CYCLE_MS = 1200;
+const DOTS = 12;
+const DIM = 0.25;
+/** The phase at each dot's place, and once round: the points of every dot's curve. */
+const PHASES = Array.from({ length: DOTS + 1 }, (_, k) => k / DOTS);
+
+/** A dot is brightest when the phase reaches its place and dims over the next third of a round. */
+function brightness(phase: number, dot: number): number {
+  const behind = (((phase - dot / DOTS) % 1) + 1) % 1;
+  return 1 - (1 - DIM) * Math.min(behind * 3, 1);
+}
+
+/**
+ * The loading dialog's spinner: a circle of dots in the main colour, each growing and
+ * fading in turn, one round every 1.2 s. One driver value for the whole circle, so the
+ * animation runs on the native driver where there is one.
+ */
+export function DottedSpinner({ size = 150, label }: { size?: number; label: string }) {
+  const [fase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const giro = Animated.loop(
+      Animated.timing(fase, {
+        toValue: 1,
+        duration: DOT_CYCLE_MS,
+        easing: Easing.linear,
+        // The web has no native driver; asking for it there only brings a warning.
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    giro.start();
+    return () => giro.stop();
+  }, [fase]);
+
+  const dot = size / 8;
+  const radius = size / 2 - dot / 2;
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      style={{ width: size, height: size }}
+      testID="dotted-spinner">
+      {Array.from({ length: DOTS }, (_, i) => {
+        const angle = (i / DOTS) * 2 * Math.PI - Math.PI / 2;
+        const opacity = fase.interpolate({
+          inputRange: PHASES,
+          outputRange: PHASES.map((f) => brightness(f, i)),
+        });
+        const scale = fase.interpolate({
+          inputRange: PHASES,
+          outputRange: PHASES.map((f) => 0.55 + 0.45 * brightness(f, i)),
+        });
+        return (
+          <Animated.View
+            key={i}
+            style={[
+              s.dot,
+              {
+                width: dot,
+                height: dot,
+                borderRadius: dot / 2,
+                left: size / 2 + radius * Math.cos(angle) - dot / 2,
+                top: size / 2 + radius * Math.sin(angle) - dot / 2,
+                opacity,
+                transform: [{ scale }],
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  dot: { position: 'absolute', backgroundColor: colors.main },
+});

@@ -1,0 +1,339 @@
+import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type TextInputProps,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+
+import { colors, kBoxDecorationStyle, kHintTextStyle, kLabelStyle } from '../../constants';
+import { tr, type TranslationKey } from '../../i18n';
+import { CustomTitleMenu } from '../../navigation/menuDisplay';
+import { dialogPictures } from '../../utility/custom_part/dialogs';
+import { _ProfiloScreenState, LUNGHEZZA_MASSIMA, type CampoTesto } from './ProfiloScreenState';
+
+const iconMail = require('../../../resources/icons/field_mail.png');
+const iconLock = require('../../../resources/icons/field_lock.png');
+const iconPerson = require('../../../resources/icons/field_person.png');
+const pictureFacebook = dialogPictures['resources/social/facebook.jpg'];
+
+export const GRADIENTE_PROFILO = [colors.primary, '#FFD18D'] as const;
+const VERDE = '#4CAF50';
+const GRIGIO = '#9E9E9E';
+const ROSSO = '#F44336';
+
+/** How a field asks the phone for the right keyboard and lets password managers fill it. */
+type TipoTastiera = Pick<
+  TextInputProps,
+  'keyboardType' | 'autoComplete' | 'textContentType' | 'autoCapitalize' | 'secureTextEntry'
+>;
+
+const TASTIERA_EMAIL_ACCESSO: TipoTastiera = {
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  // iOS pairs the account name with the password below to offer saving both.
+  textContentType: 'username',
+  autoCapitalize: 'none',
+};
+const TASTIERA_EMAIL_PROFILO: TipoTastiera = {
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+  autoCapitalize: 'none',
+};
+const TASTIERA_PASSWORD: TipoTastiera = {
+  keyboardType: 'default',
+  autoComplete: 'current-password',
+  textContentType: 'password',
+  autoCapitalize: 'none',
+  secureTextEntry: true,
+};
+const TASTIERA_PASSWORD_NUOVA: TipoTastiera = {
+  ...TASTIERA_PASSWORD,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+};
+const TASTIERA_NOME: TipoTastiera = {
+  keyboardType: 'default',
+  autoComplete: 'given-name',
+  textContentType: 'givenName',
+  autoCapitalize: 'words',
+};
+const TASTIERA_COGNOME: TipoTastiera = {
+  ...TASTIERA_NOME,
+  autoComplete: 'family-name',
+  textContentType: 'familyName',
+};
+
+/**
+ * One text field in the shared box: icon, hint, white text. The field keeps what is
+ * typed (typing redraws nothing); when the screen itself sets the fields
+ * (`revisioneCampi`), it is drawn again from the state.
+ */
+function campo(
+  state: _ProfiloScreenState,
+  nome: CampoTesto,
+  hint: TranslationKey,
+  icona: ImageSourcePropType,
+  tastiera: TipoTastiera,
+  invio?: () => void,
+) {
+  return (
+    <View style={[s.field, kBoxDecorationStyle]}>
+      <Image source={icona} style={s.fieldIcon} accessibilityIgnoresInvertColors />
+      <TextInput
+        key={`${nome}-${state.revisioneCampi}`}
+        defaultValue={state[nome]}
+        onChangeText={(testo) => state.impostaCampo(nome, testo)}
+        maxLength={LUNGHEZZA_MASSIMA[nome]}
+        placeholder={tr(hint)}
+        placeholderTextColor={kHintTextStyle.color}
+        accessibilityLabel={tr(hint)}
+        style={s.fieldInput}
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType={invio ? 'go' : 'next'}
+        onSubmitEditing={invio}
+        testID={`field-${nome}`}
+        {...tastiera}
+      />
+    </View>
+  );
+}
+
+export const _buildEmailTF = (state: _ProfiloScreenState) =>
+  campo(
+    state,
+    'email',
+    'text_profile_enter_mail',
+    iconMail,
+    state.isProfilo ? TASTIERA_EMAIL_PROFILO : TASTIERA_EMAIL_ACCESSO,
+  );
+export const _buildPasswordTF = (state: _ProfiloScreenState) =>
+  campo(
+    state,
+    'password',
+    'text_profile_enter_pass',
+    iconLock,
+    TASTIERA_PASSWORD,
+    () => void state.eseguiAzione('eseguiLogin'),
+  );
+export const _buildNome = (state: _ProfiloScreenState) =>
+  campo(state, 'nome', 'text_profile_nome_utente', iconPerson, TASTIERA_NOME);
+export const _buildCognome = (state: _ProfiloScreenState) =>
+  campo(state, 'cognome', 'text_profile_nome_cognome', iconPerson, TASTIERA_COGNOME);
+export const _buildPasswordOld = (state: _ProfiloScreenState) =>
+  campo(state, 'passwordAttuale', 'text_profile_password_attuale', iconLock, TASTIERA_PASSWORD);
+export const _buildPasswordNew = (state: _ProfiloScreenState) =>
+  campo(state, 'passwordNuova', 'text_profile_password_nuova', iconLock, TASTIERA_PASSWORD_NUOVA);
+export const _buildPasswordConf = (state: _ProfiloScreenState) =>
+  campo(state, 'passwordConferma', 'text_profile_password_conferma', iconLock, TASTIERA_PASSWORD_NUOVA);
+
+function pulsantePieno(
+  label: string,
+  onPress: () => void,
+  colore: { sfondo: string; testo: string },
+  testID: string,
+) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [s.bigButton, { backgroundColor: colore.sfondo }, pressed && s.pressed]}
+      testID={testID}>
+      <Text style={[s.bigButtonLabel, { color: colore.testo }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/* ---------- sign-in page ---------- */
+
+function bodyPaginaLogin(state: _ProfiloScreenState) {
+  const azione = (nome: string) => () => void state.eseguiAzione(nome);
+  const piuInfo = `${tr('text_profile_testo_maggiori_info')} ${tr('text_profile_testo_clicca_qui')}`;
+  return (
+    <View testID="pagina-login">
+      <Text style={s.title} accessibilityRole="header">
+        {tr('text_profile_accedi')}
+      </Text>
+      {_buildEmailTF(state)}
+      {_buildPasswordTF(state)}
+      {/* _buildForgotPasswordBtn */}
+      <Pressable
+        onPress={azione('passwordDimenticata')}
+        accessibilityRole="button"
+        accessibilityLabel={tr('text_profile_pass_dimenticata')}
+        style={s.forgot}
+        hitSlop={8}
+        testID="btn-password-dimenticata">
+        <Text style={kLabelStyle}>{tr('text_profile_pass_dimenticata')}</Text>
+      </Pressable>
+      {/* _buildLoginBtn */}
+      {pulsantePieno(
+        tr('text_profile_bottone_accedi'),
+        azione('eseguiLogin'),
+        { sfondo: colors.white, testo: colors.main },
+        'btn-accedi',
+      )}
+      {/* _buildSignInWithText */}
+      <Text style={s.signInWith}>{tr('text_profile_testo_accedi_con')}</Text>
+      {/* _buildSocialBtnRow with its one _buildSocialBtn */}
+      <View style={s.socialRow}>
+        <Pressable
+          onPress={azione('loginConFacebook')}
+          accessibilityRole="button"
+          accessibilityLabel={tr('text_profile_facebook')}
+          style={({ pressed }) => [s.socialButton, pressed && s.pressed]}
+          testID="btn-facebook">
+          <Image source={pictureFacebook} style={s.socialPicture} accessibilityIgnoresInvertColors />
+        </Pressable>
+      </View>
+      {/* _buildSignupBtn */}
+      <Pressable
+        onPress={azione('linkMaggInfoProfile')}
+        accessibilityRole="link"
+        accessibilityLabel={piuInfo}
+        style={s.signup}
+        testID="link-maggiori-info">
+        <Text style={s.signupText}>
+          {tr('text_profile_testo_maggiori_info')}{' '}
+          <Text style={s.signupStrong}>{tr('text_profile_testo_clicca_qui')}</Text>
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/* ---------- profile page ---------- */
+
+function bodyPaginaProfilo(state: _ProfiloScreenState) {
+  const azione = (nome: string) => () => void state.eseguiAzione(nome);
+  return (
+    <View testID="pagina-profilo">
+      <Text style={s.title} accessibilityRole="header">
+        {tr('text_profile_tuoi_dati')}
+      </Text>
+      {_buildNome(state)}
+      {_buildCognome(state)}
+      {_buildEmailTF(state)}
+      <View style={s.gap} />
+      {_buildPasswordOld(state)}
+      {_buildPasswordNew(state)}
+      {_buildPasswordConf(state)}
+      {/* _buildSaveDataBtn, _buildLogoutDataBtn, _buildDelProfiloBtn */}
+      {pulsantePieno(
+        tr('text_profile_salva_dati'),
+        azione('eseguiSaveDataAccount'),
+        { sfondo: VERDE, testo: colors.white },
+        'btn-salva',
+      )}
+      {pulsantePieno(
+        tr('text_profile_esci_dati'),
+        azione('eseguiLogoutAccount'),
+        { sfondo: GRIGIO, testo: colors.white },
+        'btn-esci',
+      )}
+      <View style={s.gap} />
+      {pulsantePieno(
+        tr('text_profile_elimina_dati'),
+        azione('eseguiDeleteAccount'),
+        { sfondo: ROSSO, testo: colors.white },
+        'btn-elimina',
+      )}
+    </View>
+  );
+}
+
+/** The account screen: the sign-in page, or the profile page while an account is stored. */
+export function ProfiloScreen() {
+  const navigation = useNavigation();
+  const [state] = useState(() => new _ProfiloScreenState());
+  useSyncExternalStore(state.subscribe, state.getVersione);
+  const title = tr('text_menu_profile');
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerShadowVisible: false,
+      headerTitle: () => <CustomTitleMenu title={title} />,
+    });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    void state.caricaDatiUser();
+    return () => state.chiudi();
+  }, [state]);
+
+  return (
+    <LinearGradient colors={GRADIENTE_PROFILO} style={s.fill}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.fill}>
+          <ScrollView
+            contentContainerStyle={s.scroll}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            testID="profilo-scroll">
+            <View style={s.column}>
+              {state.isProfilo ? bodyPaginaProfilo(state) : bodyPaginaLogin(state)}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const s = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 32, paddingBottom: 40, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 420 },
+  title: { color: colors.white, fontSize: 30, fontWeight: 'bold', marginBottom: 24, textAlign: 'center' },
+  field: { height: 60, flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingHorizontal: 14 },
+  fieldIcon: { width: 24, height: 24, marginRight: 12 },
+  // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
+  fieldInput: { flex: 1, minWidth: 0, height: '100%', color: colors.white, fontSize: 16, paddingVertical: 0 },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 12 },
+  bigButton: {
+    marginTop: 20,
+    borderRadius: 30,
+    paddingVertical: 15,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  bigButtonLabel: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
+  pressed: { opacity: 0.8 },
+  signInWith: { color: colors.white, textAlign: 'center', fontSize: 15, marginTop: 28, fontWeight: '500' },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  socialButton: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  socialPicture: { width: 60, height: 60 },
+  signup: { marginTop: 28, alignItems: 'center', paddingVertical: 6 },
+  signupText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  signupStrong: { fontWeight: 'bold', fontSize: 18 },
+  gap: { height: 28 },
+});
