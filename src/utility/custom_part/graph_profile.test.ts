@@ -1,6 +1,6 @@
 import { setSettings } from '../../config';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { GRAPH_PROFILE_PATH, oggettoAccessoSocial, richiestaProfiloFacebook } from './graph_profile';
+import { GRAPH_PROFILE_PATH, richiestaProfiloFacebook } from './graph_profile';
 import { dropMidway, json, startLocalService, type LocalService } from './localService.testutil';
 
 const CANARY = 'EAAcanary0token0Zz';
@@ -44,19 +44,5 @@ describe('Graph profile request', () => {
     await svc.close();
     expect(await richiestaProfiloFacebook(CANARY)).toEqual({ kind: 'none' });
     expect(p.logLines.join('\n')).not.toContain(CANARY);
-  });
-});
-
-describe('social sign-in object', () => {
-  it('keeps its order and sends a missing member as null', () => {
-    const object = oggettoAccessoSocial({
-      id: '9',
-      name: 'Luca Verdi',
-      first_name: 'Luca',
-      last_name: 'Verdi',
-    });
-    expect(JSON.stringify(object)).toBe(
-      '{"origine":"facebook","id_social":"9","email_social":null,"nome":"Luca","cognome":"Verdi"}',
-    );
   });
 });

@@ -45,22 +45,3 @@ export async function richiestaProfiloFacebook(accessToken: string): Promise<Gra
   log.line('Facebook profile request: the reply is not a JSON object');
   return { kind: 'none' };
 }
-
-/** A profile member as sent to the account service: JSON null when the profile lacks it. */
-const member = (profile: JsonMap, name: string): unknown =>
-  Object.prototype.hasOwnProperty.call(profile, name) && profile[name] !== undefined ? profile[name] : null;
-
-/**
- * The social sign-in object before "type" and "lingua": "origine", "id_social",
- * "email_social", "nome", "cognome", from the Graph profile's "id", "email",
- * "first_name" and "last_name" ("name" is asked for but not sent).
- */
-export function oggettoAccessoSocial(profile: JsonMap): JsonMap {
-  return {
-    origine: 'facebook',
-    id_social: member(profile, 'id'),
-    email_social: member(profile, 'email'),
-    nome: member(profile, 'first_name'),
-    cognome: member(profile, 'last_name'),
-  };
-}
