@@ -3,3 +3,4 @@ import './home.e2e';
 import './intake.e2e';
 import './nfc.e2e';
 import './sheet.e2e';
+import './accounts.e2e';
