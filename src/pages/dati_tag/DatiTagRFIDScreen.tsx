@@ -14,7 +14,13 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { colors } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
-import { BodyInfoDatiAzienda, bodyGeneric, bodyInfoDatiTag, creaBodyWidgetMaster } from '../dati_tag_body';
+import {
+  BodyInfoDatiAzienda,
+  SchedaTabContext,
+  bodyGeneric,
+  bodyInfoDatiOperazioni,
+  bodyInfoDatiTag,
+} from '../dati_tag_body';
 import type { TabInputs } from '../dati_tag_body/types';
 import { _DatiTagRFIDScreenState, corpoStato } from './DatiTagRFIDScreenState';
 
@@ -56,6 +62,7 @@ export function DatiTagRFIDScreen() {
           record,
           isNuovaLettura: state.isNuovaLettura,
           datiAccount: state.datiAccount,
+          ridisegna: state.ridisegna,
         }
       : null;
 
@@ -63,7 +70,13 @@ export function DatiTagRFIDScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={s.screen}>
       {buildAppBar(() => navigation.goBack())}
       <ScrollView style={s.body} contentContainerStyle={s.bodyContent} testID="sheet-body">
-        {inputs ? corpoTab(state.tabSelezionato, inputs) : statusBody(state)}
+        {inputs ? (
+          <SchedaTabContext.Provider value={inputs}>
+            {corpoTab(state.tabSelezionato, inputs)}
+          </SchedaTabContext.Provider>
+        ) : (
+          statusBody(state)
+        )}
       </ScrollView>
       {inputs && barNavInfoDatiTag(state.tabSelezionato, (i) => state.selezionaTab(i))}
     </SafeAreaView>
@@ -83,11 +96,8 @@ function corpoTab(indice: number, inputs: TabInputs) {
     return <BodyInfoDatiAzienda key={`azienda-${inputs.record.idTag}`} {...inputs} />;
   }
   if (indice === 2) {
-    return creaBodyWidgetMaster([
-      <Text key="ops" style={s.soon}>
-        {tr('text_dett_operazioni_in_arrivo')}
-      </Text>,
-    ]);
+    // Created anew at every switch too: it takes the signed-in flag once, when it is made.
+    return bodyInfoDatiOperazioni(inputs);
   }
   return bodyInfoDatiTag(inputs);
 }
@@ -162,7 +172,6 @@ const s = StyleSheet.create({
   logo: { width: 40, height: 40, marginRight: 8, resizeMode: 'contain' },
   body: { flex: 1 },
   bodyContent: { flexGrow: 1 },
-  soon: { color: colors.main, fontSize: 16, textAlign: 'center', paddingVertical: 32 },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,

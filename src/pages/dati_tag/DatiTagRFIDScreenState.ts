@@ -244,21 +244,29 @@ export class _DatiTagRFIDScreenState {
   /* ---------- the stored row ---------- */
 
   async loadDataTagRead(idTag: string): Promise<TagReadMasterInfo | null> {
-    this.datiAccount = await getJSONPreferences(KEY_DATI_ACCOUNT);
-    const riga = await this.tabella.getSingleDataTagRead(idTag);
+    // Three independent reads (encrypted store, database, files): side by side, not in a row.
+    const [account, riga, gate] = await Promise.all([
+      getJSONPreferences(KEY_DATI_ACCOUNT),
+      this.tabella.getSingleDataTagRead(idTag),
+      cacheGate(),
+    ]);
+    this.datiAccount = account;
     if (!riga) {
       // A row that went meanwhile (or never came) has no product to show.
       this.statoPagina = 'not_found';
       this.notifica();
       return null;
     }
-    this.record = conPercorsiDallaCache(riga, await cacheGate());
+    this.record = conPercorsiDallaCache(riga, gate);
     this.statoPagina = 'datiTag';
     this.notifica();
     return this.record;
   }
 
   /* ---------- tabs ---------- */
+
+  /** A tab changed the shared record in place (a warranty merged): draw again, unless the sheet closed. */
+  ridisegna = (): void => this.notifica();
 
   selezionaTab(indice: number): void {
     if (indice === this.tabSelezionato || indice < 0 || indice > 2) return;

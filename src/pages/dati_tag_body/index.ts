@@ -18,3 +18,18 @@ export {
 } from './productData';
 export { BodyInfoDatiAzienda } from './bodyInfoDatiAzienda';
 export type { TabInputs } from './types';
+export {
+  BodyInfoDatiOperazioni,
+  bodyInfoDatiOperazioni,
+  addBottoneGaranzia,
+  creaLayoutBottoniSezOperazioni,
+  type BodyInfoDatiOperazioniProps,
+} from './bodyInfoDatiOperazioni';
+export { _OperazioniState } from './operazioni';
+export {
+  SchedaTabContext,
+  creaAreaFeedback,
+  generaIconeFeedback,
+  eseguiSetFeedbackUser,
+  type ContestoFeedback,
+} from './feedbackArea';

@@ -14,4 +14,6 @@ export interface TabInputs {
   isNuovaLettura: boolean;
   /** The stored account, empty when nobody is signed in. */
   datiAccount: JsonMap;
+  /** Draws the sheet again after a tab changed the record in place (a warranty merged). */
+  ridisegna?: () => void;
 }

@@ -7,5 +7,6 @@ export * from './paths';
 export * from './formatting';
 export * from './dialogs';
 export * from './user_service';
+export * from './feedback';
 export * from './graph_profile';
 export * from './account_protocol';

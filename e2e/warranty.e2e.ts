@@ -1,0 +1,238 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import enUS from '../resources/langs/en-US.json';
+import { byTestId, chromiumPath, openApp, OUTPUT, screenshot, startStack, type Stack } from './harness';
+import { writeQrVideo } from './qrVideo';
+
+const PIN = 'GAR-KV1004-7316';
+const GREEN = 'rgb(76, 175, 80)';
+const MAIN = 'rgb(68, 114, 136)';
+const GREY = 'rgb(117, 117, 117)';
+const DARK_RED = 'rgb(183, 28, 28)';
+
+/** Signs the demo person in through the profile screen's form and comes back home. */
+async function signIn(page: Page) {
+  await page.getByRole('button', { name: enUS.text_menu_open }).click();
+  await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
+  await byTestId(page, 'pagina-login').waitFor();
+  await byTestId(page, 'field-email').fill('demo@kelvora.test');
+  await byTestId(page, 'field-password').fill('demo123');
+  await byTestId(page, 'btn-accedi').click();
+  await byTestId(page, 'pagina-profilo').waitFor();
+  await page.goBack();
+  await byTestId(page, 'input-matricola').waitFor();
+}
+
+/** Reopens a product's sheet from the history screen (no request: the stored row). */
+async function reopenFromHistory(page: Page, serial: string) {
+  await page.getByRole('button', { name: enUS.text_menu_open }).click();
+  await page.getByRole('button', { name: enUS.text_menu_history }).click();
+  await byTestId(page, `history-entry-${serial}`).click();
+  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+}
+
+async function readSerial(page: Page, serial: string) {
+  const field = byTestId(page, 'input-matricola');
+  await field.fill(serial);
+  await field.press('Enter');
+  try {
+    await byTestId(page, 'sheet-serial').waitFor({ timeout: 30000 });
+  } catch (e) {
+    await screenshot(page, `warranty-failed-read-${serial}`);
+    throw e;
+  }
+}
+
+async function openOperations(page: Page) {
+  await byTestId(page, 'tab-2').click();
+  await byTestId(page, 'operazioni-tab').waitFor();
+}
+
+/** The warranty button's label and background colour as drawn. */
+async function warrantyButton(page: Page) {
+  const button = byTestId(page, 'bottone-garanzia-0').getByRole('button');
+  await button.waitFor();
+  return {
+    button,
+    label: await button.innerText(),
+    colour: await button.evaluate((el) => getComputedStyle(el).backgroundColor),
+  };
+}
+
+/** The dialog on top, once its title shows. */
+async function dialogTitled(page: Page, title: string) {
+  const card = byTestId(page, 'dialog-card').last();
+  await card.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
+  return card;
+}
+
+async function closeDialog(page: Page) {
+  await byTestId(page, 'dialog-card')
+    .last()
+    .getByRole('button', { name: enUS.text_profile_popup_chiudi })
+    .click();
+  await byTestId(page, 'dialog-card').waitFor({ state: 'detached' });
+}
+
+const settle = (page: Page) => page.waitForTimeout(400);
+
+const cameraArgs = (clip: string) => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+];
+
+describe('warranty and rating in the browser', () => {
+  let stack: Stack;
+  /** A second browser whose camera shows a PIN of another product. */
+  let wrongCamera: Browser;
+  before(async () => {
+    mkdirSync(OUTPUT, { recursive: true });
+    const clip = join(OUTPUT, 'qr-warranty-pin.y4m');
+    const wrongClip = join(OUTPUT, 'qr-warranty-wrong-pin.y4m');
+    writeQrVideo(clip, PIN);
+    writeQrVideo(wrongClip, 'GAR-KV1004-0000');
+    stack = await startStack(cameraArgs(clip));
+    wrongCamera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', ...cameraArgs(wrongClip)],
+    });
+  });
+  after(async () => {
+    await wrongCamera?.close();
+    await stack?.close();
+  });
+
+  it('greys the button for a person who is not signed in, and draws the other states', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      await readSerial(page, 'KV1004');
+      await openOperations(page);
+      const grey = await warrantyButton(page);
+      assert.equal(grey.label, enUS.text_dett_opt_attivazione_garanzia);
+      assert.equal(grey.colour, GREY);
+      await grey.button.click();
+      await page.getByText(enUS.text_dett_opt_msg_funzione_disabilitata).waitFor();
+      await settle(page);
+      await screenshot(page, 'warranty-not-signed-in');
+
+      await page.goBack();
+      await signIn(page);
+      for (const [serial, label, colour, name] of [
+        ['KV1001', enUS.text_dett_opt_garanzia_attiva, MAIN, 'warranty-active'],
+        ['KV1005', enUS.text_dett_opt_mia_garanzia_scaduta, DARK_RED, 'warranty-own-expired'],
+      ] as const) {
+        await readSerial(page, serial);
+        await openOperations(page);
+        const drawn = await warrantyButton(page);
+        assert.deepEqual([drawn.label, drawn.colour], [label, colour]);
+        await drawn.button.click();
+        await page.getByText(enUS.text_dett_opt_msg_garanzia_gia_attiva).waitFor();
+        await settle(page);
+        await screenshot(page, name);
+        await page.goBack();
+        await byTestId(page, 'input-matricola').waitFor();
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the wrong-PIN dialog and leaves the warranty to activate', async () => {
+    const { context, page, errors } = await openApp(wrongCamera, { permissions: ['camera'] });
+    try {
+      await signIn(page);
+      await readSerial(page, 'KV1004');
+      await openOperations(page);
+      await (await warrantyButton(page)).button.click();
+      await dialogTitled(page, enUS.text_dett_opt_title_err_pin);
+      await settle(page);
+      await screenshot(page, 'warranty-wrong-pin');
+      await closeDialog(page);
+      const after = await warrantyButton(page);
+      assert.deepEqual([after.label, after.colour], [enUS.text_dett_opt_attivazione_garanzia, MAIN]);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('activates the warranty from the QR code, stores a rating and shows both from the history', async () => {
+    const { context, page, errors, offOrigin } = await openApp(stack.browser, { permissions: ['camera'] });
+    try {
+      await signIn(page);
+      await readSerial(page, 'KV1004');
+
+      // Four stars on the product tab: sent as 3, drawn at once.
+      await page.getByRole('button', { name: '4 of 5 stars' }).click();
+      assert.equal(await page.locator('[data-testid^="stella-piena-"]').count(), 4);
+      const rating = JSON.stringify({
+        cod_matricola: 'KV1004',
+        cod_utente: 'U-DEMO',
+        feedback: 3,
+        type: 'upd_info_matr_user',
+      });
+      const deadline = Date.now() + 10000;
+      while (!stack.service.received.some((r) => r.body === rating) && Date.now() < deadline) {
+        await page.waitForTimeout(100);
+      }
+      assert.ok(
+        stack.service.received.some((r) => r.body === rating),
+        'the rating reached the service',
+      );
+      await byTestId(page, 'feedback-area').scrollIntoViewIfNeeded();
+      await settle(page);
+      await screenshot(page, 'warranty-rating');
+
+      await openOperations(page);
+      const before = await warrantyButton(page);
+      assert.deepEqual([before.label, before.colour], [enUS.text_dett_opt_attivazione_garanzia, MAIN]);
+      await settle(page);
+      await screenshot(page, 'warranty-to-activate');
+
+      await before.button.click();
+      await dialogTitled(page, enUS.text_dett_opt_title_gar_ok);
+      // Green under the success dialog already.
+      const activated = await warrantyButton(page);
+      assert.deepEqual([activated.label, activated.colour], [enUS.text_dett_opt_mia_garanzia_attiva, GREEN]);
+      await settle(page);
+      await screenshot(page, 'warranty-activated-dialog');
+      await closeDialog(page);
+      await screenshot(page, 'warranty-own-active');
+      // The wrong-PIN scenario sent its own request to the same service before.
+      const sent = stack.service.received.filter((r) => r.body.includes('pin_garanzia')).slice(-1);
+      assert.deepEqual(
+        sent.map((r) => JSON.parse(r.body)),
+        [
+          {
+            type: 'upd_info_matr_user',
+            cod_matricola: 'KV1004',
+            cod_utente: 'U-DEMO',
+            pin_garanzia: PIN.toLowerCase(),
+          },
+        ],
+      );
+
+      await byTestId(page, 'sheet-back').click();
+      await byTestId(page, 'input-matricola').waitFor();
+      await reopenFromHistory(page, 'KV1004');
+      assert.equal(await page.locator('[data-testid^="stella-piena-"]').count(), 4);
+      await openOperations(page);
+      const stored = await warrantyButton(page);
+      assert.deepEqual([stored.label, stored.colour], [enUS.text_dett_opt_mia_garanzia_attiva, GREEN]);
+      await stored.button.click();
+      await page.getByText(enUS.text_dett_opt_msg_funzione_disabilitata).waitFor();
+      await settle(page);
+      await screenshot(page, 'warranty-from-history');
+      assert.deepEqual(errors, []);
+      assert.deepEqual(offOrigin, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

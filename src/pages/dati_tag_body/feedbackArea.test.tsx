@@ -1,0 +1,99 @@
+import React from 'react';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+
+import { setSettings } from '../../config';
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { setupTranslations, tr, trf } from '../../i18n';
+import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { DialogHost, USER_ENDPOINT_PATH } from '../../utility/custom_part';
+import { closeAllDialogs } from '../../utility/custom_part/dialogHost';
+import { json, startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
+import { creaAreaFeedback, SchedaTabContext } from './feedbackArea';
+import type { TabInputs } from './types';
+
+let p: TestPlatform;
+let svc: LocalService;
+beforeEach(async () => {
+  setupTranslations('en-US');
+  p = installTestPlatform();
+  svc = await startLocalService();
+  setSettings({ serviceOrigin: svc.origin });
+  svc.route(USER_ENDPOINT_PATH, json(200, { status: '000' }));
+});
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  await svc.close();
+  await p.dispose();
+});
+
+async function renderStars(datiJsonUser: string | null, isNuovaLettura: boolean, signedIn: boolean) {
+  const record = new TagReadMasterInfo({
+    idTag: 'TAG01',
+    dateTimeLastRead: new Date(),
+    dateTimeLastReadUTC: new Date(),
+    codMatricola: 'KV1004',
+    isPending: 0,
+    datiJsonUser,
+  });
+  await new TagReadMasterHelper().insertTagReadMaster(record);
+  const inputs: TabInputs = {
+    size: { width: 390, height: 844 },
+    record,
+    isNuovaLettura,
+    datiAccount: signedIn ? { cod_utente: 'U-1' } : {},
+  };
+  await renderAsync(
+    <>
+      <SchedaTabContext.Provider value={inputs}>{creaAreaFeedback()}</SchedaTabContext.Provider>
+      <DialogHost />
+    </>,
+  );
+  return record;
+}
+
+const star = (n: number) => screen.getByRole('button', { name: trf('text_dett_stella_n', { n }) });
+const filled = () => screen.queryAllByTestId(/^stella-piena-/).length;
+
+describe('the feedback stars', () => {
+  it('fill at once up to the tapped star, which is sent and stored', async () => {
+    const record = await renderStars(null, true, true);
+    expect(filled()).toBe(0);
+    expect(screen.getByTestId('stella-vuota-0')).toHaveStyle({ tintColor: '#447288' });
+    await fireEventAsync.press(star(3));
+    expect(filled()).toBe(3);
+    expect(record.datiJsonUser).toBe('{"feedback":2}');
+    await act(async () => {
+      while (svc.requests.length === 0) await new Promise((r) => setImmediate(r));
+    });
+    expect(JSON.parse(svc.requests[0].body.toString('utf8'))).toEqual({
+      cod_matricola: 'KV1004',
+      cod_utente: 'U-1',
+      feedback: 2,
+      type: 'upd_info_matr_user',
+    });
+    const table = new TagReadMasterHelper();
+    await act(async () => {
+      while ((await table.getSingleDataTagRead('TAG01'))?.datiJsonUser !== '{"feedback":2}') {
+        await new Promise((r) => setImmediate(r));
+      }
+    });
+  });
+
+  it('show the stored text "4" as five stars, grey when opened from the history', async () => {
+    await renderStars('{"feedback":"4"}', false, true);
+    expect(filled()).toBe(5);
+    expect(screen.getByTestId('stella-piena-0')).toHaveStyle({ tintColor: '#9E9E9E' });
+  });
+
+  it.each([
+    ['opened from the history', false, true, 'text_no_function_acrive_title'],
+    ['not signed in', true, false, 'text_no_account_title'],
+  ] as const)('%s: a tap explains in a dialog and sends nothing', async (_label, nuova, signedIn, title) => {
+    await renderStars('{"feedback":1}', nuova, signedIn);
+    await fireEventAsync.press(star(5));
+    expect(screen.getByRole('header', { name: tr(title) })).toBeOnTheScreen();
+    expect(filled()).toBe(signedIn ? 2 : 0);
+    expect(svc.requests).toHaveLength(0);
+  });
+});

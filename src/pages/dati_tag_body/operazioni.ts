@@ -1,0 +1,319 @@
+/**
+ * The operations tab's rules and work, without React: which buttons the product
+ * data give, the warranty's state on the clock, the PIN scan and the activation
+ * request with its reactions. The view (bodyInfoDatiOperazioni.tsx) draws what
+ * this module decides and forwards the taps.
+ */
+import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { tr, type TranslationKey } from '../../i18n';
+import { getPlatform } from '../../platform/registry';
+import {
+  apriPopupGenerico,
+  jsonRequestUserApp,
+  msgToastOpen,
+  msgToastOpenCustomColor,
+  replyStatus,
+  verificaUtenteLoginInApp,
+  type DialogRef,
+  type JsonMap,
+} from '../../utility/custom_part';
+import type { TabInputs } from './types';
+
+export const OPERAZIONE_GARANZIA = 'garanzia';
+export const TYPE_UPD_INFO_MATR_USER = 'upd_info_matr_user';
+export const IMMAGINE_SERVER_WORK = 'resources/images/server_work.gif';
+export const IMMAGINE_GARANZIA_ATTIVA = 'resources/icons/doc_garanzia_attiva.png';
+export const IMMAGINE_ERRORE_PIN = 'resources/icons/error_block.png';
+/** The toasts of a failed request start with this; the HTTP status or "no connection" follows. */
+export const ERRORE_SALVA_GARANZIA = 'Error Save Warranty: ';
+
+export const coloriGaranzia = {
+  main: '#447288',
+  grey: '#757575',
+  green: '#4CAF50',
+  darkRed: '#B71C1C',
+} as const;
+
+export type StatoGaranzia = 'da_attivare' | 'attiva' | 'mia_attiva' | 'scaduta' | 'mia_scaduta';
+
+/** What a tap on the warranty button does. */
+export type AzioneGaranzia = 'scan' | 'gia_attiva' | 'disabilitata';
+
+export interface BottoneGaranzia {
+  stato: StatoGaranzia;
+  etichetta: TranslationKey;
+  colore: string;
+  abilitato: boolean;
+  azione: AzioneGaranzia;
+}
+
+const isObject = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A JSON object text as a map; absent text, "null", broken JSON or a non-object read as empty. */
+export function leggiOggettoJson(text: string | null | undefined): JsonMap {
+  if (text == null || text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A member as text: absent or null is the empty text, a number is written out. */
+export function testoMembro(dati: JsonMap, chiave: string): string {
+  const value = dati[chiave];
+  if (value == null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The operations the tab acts on, in list order: every item of "lista_operazioni"
+ * that is exactly "garanzia". Items are not trimmed, so "a, garanzia" names none.
+ */
+export function operazioniDaDati(dati: JsonMap): string[] {
+  const lista = testoMembro(dati, 'lista_operazioni');
+  if (lista === '') return [];
+  return lista.split(',').filter((voce) => voce === OPERAZIONE_GARANZIA);
+}
+
+const DATA_GIORNO = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The last moment of the warranty (the end day at 23:59:59, local time), or null when the text is no date. */
+export function fineGaranzia(dataFine: string): Date | null {
+  const m = DATA_GIORNO.exec(dataFine);
+  if (!m) return null;
+  const [anno, mese, giorno] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const fine = new Date(anno, mese - 1, giorno, 23, 59, 59);
+  // new Date rolls 2024-02-31 over into March: such a text is no date.
+  if (fine.getFullYear() !== anno || fine.getMonth() !== mese - 1 || fine.getDate() !== giorno) return null;
+  return fine;
+}
+
+/**
+ * The warranty's state. An end date that is no date still means the service
+ * activated it: it counts as running rather than taking the tab down.
+ */
+export function statoGaranzia(dataFine: string, utente: string, ora: Date = new Date()): StatoGaranzia {
+  if (dataFine === '') return 'da_attivare';
+  const fine = fineGaranzia(dataFine);
+  const inCorso = fine === null || fine.getTime() > ora.getTime();
+  const mia = utente !== '';
+  if (inCorso) return mia ? 'mia_attiva' : 'attiva';
+  return mia ? 'mia_scaduta' : 'scaduta';
+}
+
+const ETICHETTE: Record<StatoGaranzia, TranslationKey> = {
+  da_attivare: 'text_dett_opt_attivazione_garanzia',
+  attiva: 'text_dett_opt_garanzia_attiva',
+  mia_attiva: 'text_dett_opt_mia_garanzia_attiva',
+  scaduta: 'text_dett_opt_garanzia_scaduta',
+  mia_scaduta: 'text_dett_opt_mia_garanzia_scaduta',
+};
+
+/** Label, colour and tap of the warranty button. The two own states keep their colour either way. */
+export function descriviBottoneGaranzia(
+  abilitato: boolean,
+  dataFine: string,
+  utente: string,
+  ora: Date = new Date(),
+): BottoneGaranzia {
+  const stato = statoGaranzia(dataFine, utente, ora);
+  let colore: string = abilitato ? coloriGaranzia.main : coloriGaranzia.grey;
+  if (stato === 'mia_attiva') colore = coloriGaranzia.green;
+  if (stato === 'mia_scaduta') colore = coloriGaranzia.darkRed;
+  let azione: AzioneGaranzia = 'disabilitata';
+  if (abilitato) azione = stato === 'da_attivare' ? 'scan' : 'gia_attiva';
+  return { stato, etichetta: ETICHETTE[stato], colore, abilitato, azione };
+}
+
+/** The activation request: these members in this order, the PIN in lower case, no "lingua". */
+export function richiestaGaranzia(codMatricola: string, datiAccount: JsonMap, pin: string): JsonMap {
+  return {
+    type: TYPE_UPD_INFO_MATR_USER,
+    cod_matricola: codMatricola,
+    cod_utente: datiAccount.cod_utente,
+    pin_garanzia: pin.toLowerCase(),
+  };
+}
+
+/**
+ * The product data with the reply's "dati_json_return" merged in: its members
+ * replace or follow those of the product data, which keep their order. The
+ * service sends it as JSON text; an object is taken as well. Anything else gives null.
+ */
+export function unisciDatiGaranzia(datiJsonService: string | null, datiJsonReturn: unknown): string | null {
+  let ritorno: unknown = datiJsonReturn;
+  if (typeof ritorno === 'string') {
+    try {
+      ritorno = JSON.parse(ritorno);
+    } catch {
+      return null;
+    }
+  }
+  if (!isObject(ritorno)) return null;
+  const dati = leggiOggettoJson(datiJsonService);
+  for (const [chiave, valore] of Object.entries(ritorno)) dati[chiave] = valore;
+  return JSON.stringify(dati);
+}
+
+/**
+ * The operations tab's state: its inputs, the signed-in flag (taken once, when
+ * the tab is created) and the activation. `ridisegna` redraws the sheet, whose
+ * record this state changes in place after an activation.
+ */
+export class _OperazioniState {
+  readonly record: TagReadMasterInfo;
+  readonly isNuovaLettura: boolean;
+  readonly datiAccount: JsonMap;
+  readonly loggato: boolean;
+
+  constructor(
+    inputs: Pick<TabInputs, 'record' | 'isNuovaLettura' | 'datiAccount'>,
+    private readonly ridisegna: () => void = () => {},
+  ) {
+    this.record = inputs.record;
+    this.isNuovaLettura = inputs.isNuovaLettura;
+    this.datiAccount = inputs.datiAccount;
+    this.loggato = verificaUtenteLoginInApp(inputs.datiAccount);
+  }
+
+  /**
+   * Activation needs a signed-in person, a read just made, and a serial to name
+   * the product by (a row stored without one cannot be activated).
+   */
+  get abilitato(): boolean {
+    return this.loggato && this.isNuovaLettura && !!this.record.codMatricola;
+  }
+
+  /** One button per "garanzia" in the product's operations, from the data and the clock of now. */
+  bottoni(ora: Date = new Date()): BottoneGaranzia[] {
+    const dati = leggiOggettoJson(this.record.datiJsonService);
+    const dataFine = testoMembro(dati, 'data_fine_garanzia');
+    const utente = testoMembro(dati, 'utente_garanzia');
+    return operazioniDaDati(dati).map(() => descriviBottoneGaranzia(this.abilitato, dataFine, utente, ora));
+  }
+
+  /** A tap on the warranty button; the promise ends with the activation it may start. */
+  tapGaranzia(bottone: BottoneGaranzia): Promise<void> {
+    switch (bottone.azione) {
+      case 'scan':
+        return this.avviaScanPINQRCodeGaranzia();
+      case 'gia_attiva':
+        msgToastOpenCustomColor(tr('text_dett_opt_msg_garanzia_gia_attiva'), bottone.colore);
+        return Promise.resolve();
+      default:
+        msgToastOpenCustomColor(tr('text_dett_opt_msg_funzione_disabilitata'), bottone.colore);
+        return Promise.resolve();
+    }
+  }
+
+  /** Scans the warranty document's QR code; a cancelled, refused or failed scan leaves the tab as it was. */
+  async avviaScanPINQRCodeGaranzia(): Promise<void> {
+    let testo: string | null;
+    try {
+      testo = await getPlatform().qr.scan();
+    } catch (e) {
+      this.log(`avviaScanPINQRCodeGaranzia: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (testo) await this.callServiceGaranzia(testo.toLowerCase());
+  }
+
+  /** Opens the progress dialog and starts the request; the promise is the request's, for whoever wants it. */
+  callServiceGaranzia(pin: string): Promise<void> {
+    const progresso = apriPopupGenerico(
+      tr('text_profile_popup_loading'),
+      tr('text_dett_opt_msg_attivazione_gar_in_corso'),
+      tr('text_profile_popup_chiudi'),
+      IMMAGINE_SERVER_WORK,
+    );
+    return this.exeCallServiceActiveGaranzia(pin, progresso);
+  }
+
+  /**
+   * Sends the activation and reacts to its reply. The progress dialog is closed
+   * through its own ref: when the person closed it already, nothing else closes.
+   */
+  async exeCallServiceActiveGaranzia(pin: string, progresso?: DialogRef): Promise<void> {
+    const serial = this.record.codMatricola;
+    if (!serial) {
+      progresso?.close();
+      return;
+    }
+    try {
+      const esito = await jsonRequestUserApp(richiestaGaranzia(serial, this.datiAccount, pin));
+      if (esito.kind === 'transport-failure') {
+        msgToastOpen(ERRORE_SALVA_GARANZIA + (esito.httpStatus ?? 'no connection'));
+        progresso?.close();
+        return;
+      }
+      if (esito.kind === 'none') {
+        // A 200 that is no JSON object ends the wait all the same; 201-299 leave it to the person.
+        if (esito.httpStatus === 200) {
+          progresso?.close();
+          this.log('exeCallServiceActiveGaranzia: reply is not a JSON object');
+        }
+        return;
+      }
+      progresso?.close();
+      const reply = esito.reply;
+      switch (replyStatus(reply)) {
+        case '000':
+          apriPopupGenerico(
+            tr('text_dett_opt_title_gar_ok'),
+            tr('text_dett_opt_descrizione_gar_ok'),
+            tr('text_profile_popup_chiudi'),
+            IMMAGINE_GARANZIA_ATTIVA,
+          );
+          if (Object.prototype.hasOwnProperty.call(reply, 'dati_json_return')) {
+            await this.salvaDatiGaranzia(serial, reply.dati_json_return);
+          }
+          break;
+        case '001':
+          msgToastOpen('Error parameter send');
+          break;
+        case '002':
+          msgToastOpen('Error Save');
+          break;
+        case '003':
+          apriPopupGenerico(
+            tr('text_dett_opt_title_err_pin'),
+            tr('text_dett_opt_descrizione_err_pin'),
+            tr('text_profile_popup_chiudi'),
+            IMMAGINE_ERRORE_PIN,
+          );
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      this.log(`exeCallServiceActiveGaranzia: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The service has activated the warranty: its data go into the record the
+   * sheet shares and into the history, even when the sheet has been left meanwhile.
+   */
+  private async salvaDatiGaranzia(serial: string, datiJsonReturn: unknown): Promise<void> {
+    const unito = unisciDatiGaranzia(this.record.datiJsonService, datiJsonReturn);
+    if (unito === null) {
+      this.log('exeCallServiceActiveGaranzia: dati_json_return is not a JSON object');
+      return;
+    }
+    this.record.datiJsonService = unito;
+    try {
+      await new TagReadMasterHelper().updateDataJsonTag(serial, unito);
+    } catch (e) {
+      this.log(`updateDataJsonTag: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.ridisegna();
+  }
+
+  private log(riga: string): void {
+    getPlatform().log.line(riga);
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The product rating: reading it from the user data of a history row, and
+ * sending it to the account service. The history keeps the rating whatever the
+ * service answers.
+ */
+import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { getPlatform } from '../../platform/registry';
+import { msgToastOpen } from './dialogs';
+import type { JsonMap } from './preferences';
+import { jsonRequestUserApp, replyStatus } from './user_service';
+
+/** The toast of a failed request starts with this; the HTTP status or "no connection" follows. */
+export const ERRORE_SALVA_FEEDBACK = 'Error Save Feedback: ';
+
+const isObject = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The user data of a row as an object: absent text, "null", broken JSON or a non-object read as empty. */
+export function leggiDatiUser(datiJsonUser: string | null | undefined): JsonMap {
+  if (datiJsonUser == null || datiJsonUser === '') return {};
+  try {
+    const value: unknown = JSON.parse(datiJsonUser);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** "feedback" as a whole number (a JSON number or a text of digits), or -1 for none. */
+export function valoreFeedback(dati: JsonMap): number {
+  const value = dati.feedback;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : -1;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return -1;
+}
+
+/**
+ * The rating the stars show and the user data object a tap writes into: only a
+ * signed-in person has them; otherwise -1 and an empty object.
+ */
+export function feedbackCorrente(
+  datiJsonUser: string | null | undefined,
+  loggato: boolean,
+): { valutazione: number; datiUser: JsonMap } {
+  if (!loggato) return { valutazione: -1, datiUser: {} };
+  const datiUser = leggiDatiUser(datiJsonUser);
+  return { valutazione: valoreFeedback(datiUser), datiUser };
+}
+
+/**
+ * Sends a rating ("cod_matricola", "cod_utente", "feedback"; "type" goes last),
+ * tells a refusal or a failure in a toast, then stores the record's user data in
+ * every history row of its serial, whatever the outcome. The user data are read
+ * when the reply has come, so of two quick taps the last one is what stays,
+ * in whichever order their replies arrive. Gives the number of rows updated.
+ */
+export async function aggiornaDatiUserSingleTag(
+  richiesta: JsonMap,
+  record: TagReadMasterInfo,
+): Promise<number> {
+  const { log } = getPlatform();
+  const corpo: JsonMap = { ...richiesta };
+  delete corpo.type;
+  corpo.type = 'upd_info_matr_user';
+  if (typeof corpo.cod_matricola === 'string' && corpo.cod_matricola !== '') {
+    try {
+      const esito = await jsonRequestUserApp(corpo);
+      if (esito.kind === 'transport-failure') {
+        msgToastOpen(ERRORE_SALVA_FEEDBACK + (esito.httpStatus ?? 'no connection'));
+      } else if (esito.kind === 'none') {
+        msgToastOpen('Error communication service!');
+      } else {
+        switch (replyStatus(esito.reply)) {
+          case '000':
+            break;
+          case '001':
+            msgToastOpen('Error parameter send');
+            break;
+          case '002':
+            msgToastOpen('error save feedback');
+            break;
+          default:
+            msgToastOpen('Error communication service!');
+        }
+      }
+    } catch (e) {
+      log.line(`aggiornaDatiUserSingleTag: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  } else {
+    // A row stored without a serial names no product for the service.
+    log.line('aggiornaDatiUserSingleTag: no serial, rating kept on the phone only');
+  }
+  const serial = record.codMatricola;
+  if (!serial || record.datiJsonUser == null) return 0;
+  try {
+    return await new TagReadMasterHelper().updateDataUserTag(serial, record.datiJsonUser);
+  } catch (e) {
+    log.line(`updateDataUserTag: ${e instanceof Error ? e.message : String(e)}`);
+    return 0;
+  }
+}
