@@ -222,7 +222,7 @@ describe('the product tab', () => {
     expect(p.fakes.fileOpener.opened).toHaveLength(1);
   });
 
-  it('ends with the feedback area: the invitation and five stars that are not buttons', async () => {
+  it('ends with the feedback area: the invitation and five stars (plain ones without the sheet around)', async () => {
     await renderTab();
     expect(screen.getByTestId('feedback-area')).toHaveTextContent(tr('text_dett_text_feedback'));
     expect(screen.getByTestId('feedback-stars')).toHaveProp(
@@ -230,7 +230,8 @@ describe('the product tab', () => {
       tr('text_dett_text_feedback'),
     );
     expect(screen.queryAllByTestId(/^feedback-star-/)).toHaveLength(5);
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    // Compared by count: a failing element-list diff is huge.
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 });
 
