@@ -1,14 +1,17 @@
 /**
  * How long the decoding of one product with 20 attached files takes, against
  * the development service, beside the same downloads made by a bare loop of
- * fetches. The difference is what the app adds: the databases, the company
- * store and the file cache's bookkeeping.
+ * fetches one after the other. Run with no latency (what the app adds: the
+ * company store, the file cache's bookkeeping, the row) and with a phone
+ * network's round trip on every request (what the downloads side by side save).
  *
- *   npx tsx scripts/bench-decoding.ts [rounds]
+ *   npx tsx scripts/bench-decoding.ts [rounds] [latencies in ms, e.g. 0,50]
  *
  * The service's demo product (KV1001) is taken as it is, its "files" repeated
  * up to 20 entries; a small front on another port answers the info request with
- * that reply and passes everything else to the development service.
+ * that reply (after the same latency) and passes everything else to the
+ * development service. The databases are opened before the clock starts, as the
+ * app opens them in idle time once the home screen is drawn.
  */
 import Module from 'node:module';
 import { createServer, request as httpRequest } from 'node:http';
@@ -36,6 +39,10 @@ loader._load = function (request, parent, isMain) {
 const { setSettings } = require('../src/config') as typeof import('../src/config');
 const { setupTranslations } = require('../src/i18n') as typeof import('../src/i18n');
 const { installTestPlatform } = require('../src/platform/node') as typeof import('../src/platform/node');
+const { TagReadMasterHelper } =
+  require('../src/database/table_tag_read_master') as typeof import('../src/database/table_tag_read_master');
+const { AziendaMasterHelper } =
+  require('../src/database/table_aziende') as typeof import('../src/database/table_aziende');
 const { DecodificaValoriTag } =
   require('../src/utility/custom_part/reply_decoding') as typeof import('../src/utility/custom_part/reply_decoding');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -57,9 +64,14 @@ async function postJson(url: string, body: Json): Promise<Json> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** What each latency should give at most (decoding ÷ bare loop). */
+const TARGETS: Record<number, number> = { 0: 1.15, 50: 0.5 };
+
 async function main() {
-  const rounds = Number(process.argv[2] ?? 5);
+  const rounds = Number(process.argv[2] ?? 7);
+  const latencies = (process.argv[3] ?? '0,50').split(',').map(Number);
   const dev = await startDevService({ port: 0, log: () => {} });
+  let latencyMs = 0;
   const demo = await postJson(dev.origin + INFO_PATH, { tipo_ricerca: 'qr', valore_ricerca: 'KV1001' });
   const demoFiles = demo.files as Json[];
   const reply: Json = {
@@ -71,7 +83,10 @@ async function main() {
     if (req.url === INFO_PATH) {
       req.resume();
       req.on('end', () =>
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply)),
+        setTimeout(
+          () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply)),
+          latencyMs,
+        ),
       );
       return;
     }
@@ -94,40 +109,54 @@ async function main() {
   ].map((path) => origin + MEDIA + path);
 
   setupTranslations('en-US');
-  const decoding: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const platform = installTestPlatform();
-    setSettings({ serviceOrigin: origin, probeHost: 'localhost' });
-    let start = performance.now();
-    const result = await DecodificaValoriTag('qr', 'KV1001', null);
-    decoding.push(performance.now() - start);
-    const stored = (result.files as Json[]).filter((f) => f.full_path_file_local).length;
-    if (result.cod_error || stored !== FILES) throw new Error(`Decoding stored ${stored} of ${FILES} files`);
-    await platform.dispose();
+  const lines: string[] = [];
+  for (const latency of latencies) {
+    latencyMs = latency;
+    await postJson(`${dev.origin}/__dev/latency`, { ms: latency });
+    const decoding: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const platform = installTestPlatform();
+      setSettings({ serviceOrigin: origin, probeHost: 'localhost' });
+      await new TagReadMasterHelper().database;
+      await new AziendaMasterHelper().database;
+      let start = performance.now();
+      const result = await DecodificaValoriTag('qr', 'KV1001', null);
+      decoding.push(performance.now() - start);
+      const stored = (result.files as Json[]).filter((f) => f.full_path_file_local).length;
+      if (result.cod_error || stored !== FILES)
+        throw new Error(`Decoding stored ${stored} of ${FILES} files`);
+      await platform.dispose();
 
-    const folder = mkdtempSync(join(tmpdir(), 'bench-bare-'));
-    start = performance.now();
-    for (let i = 0; i < urls.length; i++) {
-      const res = await fetch(urls[i]);
-      const bytes = Buffer.from(await res.arrayBuffer());
-      mkdirSync(join(folder, 'f'), { recursive: true });
-      writeFileSync(join(folder, 'f', `file_${i}`), bytes);
+      const folder = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+      start = performance.now();
+      for (let i = 0; i < urls.length; i++) {
+        const res = await fetch(urls[i]);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        mkdirSync(join(folder, 'f'), { recursive: true });
+        writeFileSync(join(folder, 'f', `file_${i}`), bytes);
+      }
+      bare.push(performance.now() - start);
+      rmSync(folder, { recursive: true, force: true });
     }
-    bare.push(performance.now() - start);
-    rmSync(folder, { recursive: true, force: true });
+    const d = median(decoding);
+    const b = median(bare);
+    const ratio = d / b;
+    const target = TARGETS[latency];
+    const verdict =
+      target == null ? '' : ratio <= target ? ` (target ≤ ${target}: met)` : ` (target ≤ ${target}: MISSED)`;
+    lines.push(
+      `latency ${String(latency).padStart(3)} ms   DecodificaValoriTag ${d.toFixed(1).padStart(7)} ms   ` +
+        `bare loop ${b.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}${verdict}`,
+    );
   }
 
   front.closeAllConnections();
   await new Promise((resolve) => front.close(resolve));
   await dev.close();
 
-  const d = median(decoding);
-  const b = median(bare);
   console.log(`Product with ${FILES} attached files (${urls.length} downloads), median of ${rounds} rounds:`);
-  console.log(`  DecodificaValoriTag   ${d.toFixed(1)} ms`);
-  console.log(`  bare loop of fetches  ${b.toFixed(1)} ms`);
-  console.log(`  ratio                 ${(d / b).toFixed(2)}`);
+  for (const line of lines) console.log(`  ${line}`);
 }
 
 main().catch((error: unknown) => {

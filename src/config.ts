@@ -99,6 +99,13 @@ export const timeouts = {
   userRequestMs: 30_000,
 } as const;
 
+/**
+ * Downloads of one reply (company logo, main picture, attached files) in flight at once.
+ * On a phone network each costs a round trip; a few side by side hide most of them
+ * without crowding a slow link or the browser's six connections per host.
+ */
+export const downloadConcurrency = 4;
+
 /** "https://HOST/Kelvora/" */
 export function serviceBaseUrl(): string {
   return `${getSettings().serviceOrigin}/Kelvora/`;

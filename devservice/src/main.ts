@@ -1,6 +1,7 @@
 /**
  * `npm run devservice`: starts the development service and prints what it
- * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address.
+ * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address;
+ * DEV_LATENCY_MS (default 0) delays every reply, as a phone network would.
  */
 import { join } from 'node:path';
 
@@ -9,18 +10,21 @@ import { exportedServiceOrigin, ownOrigins } from './build';
 import { CATALOGUE } from './catalogue';
 import { FAULT_MEANING, FAULT_WORDS } from './faults';
 import { GRAPH_PROFILES } from './graph';
-import { INFO_PATH, MULTIMEDIA_PATH, startDevService, USER_PATH } from './server';
+import { checkLatency, INFO_PATH, MULTIMEDIA_PATH, startDevService, USER_PATH } from './server';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST ?? '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${port}`);
+  const latency = checkLatency(Number(process.env.DEV_LATENCY_MS || 0));
+  if (typeof latency === 'string') throw new Error(`DEV_LATENCY_MS: ${latency}`);
   let service: Awaited<ReturnType<typeof startDevService>>;
   try {
     service = await startDevService({
       port,
       host,
+      latencyMs: latency,
       log: process.env.DEV_LOG === '0' ? undefined : (line) => console.log(line),
     });
   } catch (e) {
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
   const page =
     host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${service.port}` : service.origin;
   const lines = [
-    `Development service on ${service.origin}`,
+    `Development service on ${service.origin}${latency ? ` (every reply ${latency} ms late)` : ''}`,
     `  web app            ${page}/`,
     `  information        POST ${INFO_PATH}`,
     `  accounts           POST ${USER_PATH} (kept in devservice/data/)`,
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
     'Control (from this machine only):',
     '  GET  /__dev/received   the bodies posted so far',
     '  POST /__dev/fault      {"fault": WORD, "delayMs"?: N, "endpoint"?: E} or {"fault": null}',
+    '  POST /__dev/latency    {"ms": N} delays every other reply by N ms (0: none)',
     '  POST /__dev/activate   {"email": ...} activates a waiting account',
     '  POST /__dev/reset      forget bodies and clear the fault; {"accounts": true} also restores the demo accounts',
   ];

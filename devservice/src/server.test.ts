@@ -289,3 +289,76 @@ describe('web app', () => {
     }
   });
 });
+
+describe('latency', () => {
+  const LATENCY_MS = 150;
+  afterEach(() => service.setLatency(0));
+
+  /** How long a call took; only a lower bound is ever checked, so a slow machine cannot fail it. */
+  async function timed(run: () => Promise<{ status: number }>) {
+    const start = Date.now();
+    const { status } = await run();
+    return { status, ms: Date.now() - start };
+  }
+
+  it.each<[string, () => Promise<{ status: number }>]>([
+    ['the information endpoint', () => ask(lookFor('KV1001'))],
+    ['a multimedia file', () => call(service.origin + MULTIMEDIA_PATH + cataloguePaths()[0])],
+    ['the web app', () => call(`${service.origin}/`)],
+    ['a script of the web app', () => call(`${service.origin}/_expo/app.js`)],
+    ['an unknown path', () => call(`${service.origin}/nothing.here`)],
+  ])('delays %s once set through the control endpoint', async (_label, run) => {
+    const set = await call(`${service.origin}/__dev/latency`, {
+      method: 'POST',
+      body: JSON.stringify({ ms: LATENCY_MS }),
+    });
+    expect(await set.json()).toEqual({ ms: LATENCY_MS });
+    const { ms } = await timed(run);
+    expect(ms).toBeGreaterThanOrEqual(LATENCY_MS - 5);
+  });
+
+  it('leaves the control endpoints undelayed, so a test can always clear it', async () => {
+    // A minute would outlast the test's own time-out if these waited too.
+    service.setLatency(60_000);
+    expect((await call(`${service.origin}/__dev/received`)).status).toBe(200);
+    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST' })).status).toBe(200);
+    const cleared = await call(`${service.origin}/__dev/latency`, { method: 'POST', body: '{"ms":0}' });
+    expect(await cleared.json()).toEqual({ ms: 0 });
+    expect((await ask(lookFor('KV1001'))).status).toBe(200);
+  });
+
+  it('starts with the latency it is given', async () => {
+    const late = await startDevService({
+      port: 0,
+      distDir: dist,
+      dataDir: join(dist, 'late'),
+      latencyMs: LATENCY_MS,
+    });
+    try {
+      const { status, ms } = await timed(() => call(`${late.origin}/`));
+      expect(status).toBe(200);
+      expect(ms).toBeGreaterThanOrEqual(LATENCY_MS - 5);
+    } finally {
+      await late.close();
+    }
+  });
+
+  it.each<[string, string]>([
+    ['a negative number', '{"ms":-1}'],
+    ['a text', '{"ms":"50"}'],
+    ['more than a minute', '{"ms":60001}'],
+    ['no "ms"', '{"latency":50}'],
+    ['no JSON', 'fifty'],
+  ])('refuses %s with 400', async (_label, body) => {
+    const res = await call(`${service.origin}/__dev/latency`, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/0 to 60000|\\"ms\\"/);
+  });
+
+  it('refuses a latency out of range in code, at start or later', async () => {
+    expect(() => service.setLatency(-1)).toThrow(/0 to 60000/);
+    await expect(
+      startDevService({ port: 0, distDir: dist, dataDir: join(dist, 'bad'), latencyMs: -5 }),
+    ).rejects.toThrow(/0 to 60000/);
+  });
+});

@@ -2,8 +2,8 @@
  * The development service: the information endpoint over the demo catalogue,
  * the account endpoint over a SQLite file, a stand-in for the Graph profile
  * request, the multimedia folder, the exported web app with the cross-origin isolation
- * headers its SQLite worker needs, fault injection and a record of what was
- * posted, for the demo and for tests.
+ * headers its SQLite worker needs, fault injection, a delay on every reply (a phone
+ * network's round trip) and a record of what was posted, for the demo and for tests.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +39,8 @@ export interface DevServiceOptions {
   log?: (line: string) => void;
   /** Folder of the accounts file, created when missing. Default <repo>/devservice/data. */
   dataDir?: string;
+  /** Delay before every reply but the control endpoints' (a phone network's round trip). Default 0. */
+  latencyMs?: number;
 }
 
 export interface ReceivedRequest {
@@ -60,6 +62,8 @@ export interface DevService {
   received: ReceivedRequest[];
   /** Applies to the following requests of both endpoints (or the one named) until cleared with null. */
   setFault(fault: Fault | FaultWord | null): void;
+  /** The delay before every following reply but the control endpoints'; 0 for none. */
+  setLatency(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -129,6 +133,17 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/** Up to a minute: more would only look like a dead service. */
+export const MAX_LATENCY_MS = 60_000;
+
+/** A latency in whole milliseconds, or an error text. */
+export function checkLatency(value: unknown): number | string {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_LATENCY_MS) {
+    return `the latency must be a number of milliseconds from 0 to ${MAX_LATENCY_MS}`;
+  }
+  return Math.round(value);
+}
+
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\./.test(address);
@@ -153,10 +168,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const distDir = options.distDir ?? join(__dirname, '..', '..', 'dist');
   const slowMs = options.slowMs ?? 3000;
+  const initialLatency = checkLatency(options.latencyMs ?? 0);
+  if (typeof initialLatency === 'string') throw new Error(initialLatency);
   const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
   const received: ReceivedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let fault: Fault | null = null;
+  let latencyMs = initialLatency;
+  const setLatency = (ms: unknown) => {
+    const checked = checkLatency(ms);
+    if (typeof checked === 'string') throw new HttpError(400, checked);
+    latencyMs = checked;
+  };
 
   const wait = (ms: number) =>
     new Promise<void>((done) => {
@@ -305,6 +328,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         throw new HttpError(400, (e as Error).message);
       }
       sendJson(res, 200, { fault });
+    } else if (path === '/__dev/latency' && req.method === 'POST') {
+      const body = parseJson(await readBody(req));
+      if (!isObject(body) || !('ms' in body)) throw new HttpError(400, 'expected {"ms": N}');
+      setLatency(body.ms);
+      sendJson(res, 200, { ms: latencyMs });
     } else if (path === '/__dev/activate' && req.method === 'POST') {
       const body = parseJson(await readBody(req));
       if (!isObject(body) || typeof body.email !== 'string')
@@ -372,6 +400,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     try {
+      // Every reply waits as on a phone network (the control endpoints do not: a test sets and clears it).
+      if (latencyMs > 0 && !path.startsWith(CONTROL_PREFIX)) {
+        await wait(latencyMs);
+        if (res.destroyed) return;
+      }
       if (path.startsWith(SERVICE_PREFIX)) await handleService(req, res, path);
       else if (path.startsWith(CONTROL_PREFIX)) await handleControl(req, res, path);
       else if (isGraphPath(path) && req.method === 'GET') answerGraph(req, res, path, query);
@@ -405,6 +438,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     received,
     setFault(next) {
       fault = next === null ? null : toFault(next);
+    },
+    setLatency(ms) {
+      const checked = checkLatency(ms);
+      if (typeof checked === 'string') throw new Error(checked);
+      latencyMs = checked;
     },
     close() {
       for (const timer of timers) clearTimeout(timer);

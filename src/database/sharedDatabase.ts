@@ -28,3 +28,21 @@ export abstract class SharedDatabase {
     return sqlite.open((await sqlite.databasesPath()) + fileName, options);
   }
 }
+
+/** Runs a task once the app is idle: after the frame being drawn and the work queued behind it. */
+function whenIdle(task: () => void): void {
+  // React Native and most browsers have it; Safari does not, and a timer then stands in.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/**
+ * Opens the databases in idle time, so that the first read after a cold start does not
+ * wait for them (on the web: the SQLite worker and its WebAssembly, then the files). A
+ * failure here is left to the first real use, which opens again and reports it.
+ */
+export function apriDatabaseInAnticipo(tabelle: readonly SharedDatabase[]): void {
+  whenIdle(() => {
+    for (const tabella of tabelle) tabella.database.catch(() => {});
+  });
+}

@@ -9,26 +9,37 @@ type ExpoSqliteModule = typeof import('expo-sqlite');
  * The opener over expo-sqlite, shared by phones and the web. `load` hands the
  * module over: a plain import on phones, a dynamic import on the web so that
  * the SQLite worker and its WebAssembly stay out of the first load.
+ * `oneCallAtATime` queues every call into the module, across all databases.
  */
-export function createExpoSqlite(load: () => Promise<ExpoSqliteModule>): SqliteOpener {
+export function createExpoSqlite(
+  load: () => Promise<ExpoSqliteModule>,
+  { oneCallAtATime = false }: { oneCallAtATime?: boolean } = {},
+): SqliteOpener {
   const cache = connectionCache<SqlConnection>();
+  let last: Promise<unknown> = Promise.resolve();
+  const queued = <T>(call: () => Promise<T>): Promise<T> => {
+    if (!oneCallAtATime) return call();
+    const run = last.then(call, call);
+    last = run.catch(() => {});
+    return run;
+  };
 
   function wrap(path: string, db: SQLiteDatabase): SqlConnection {
     return {
       async execute(sql, params = []) {
-        const result = await db.runAsync(sql, [...params]);
+        const result = await queued(() => db.runAsync(sql, [...params]));
         return { changes: result.changes };
       },
       query(sql, params = []) {
-        return db.getAllAsync<SqlRow>(sql, [...params]);
+        return queued(() => db.getAllAsync<SqlRow>(sql, [...params]));
       },
       async userVersion() {
-        const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+        const row = await queued(() => db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'));
         return Number(row?.user_version ?? 0);
       },
       async close() {
         cache.forget(path);
-        await db.closeAsync();
+        await queued(() => db.closeAsync());
       },
     };
   }
@@ -43,13 +54,14 @@ export function createExpoSqlite(load: () => Promise<ExpoSqliteModule>): SqliteO
         const { openDatabaseAsync } = await load();
         // expo-sqlite takes a folder and a name; the app's files lie beside its default folder.
         const slash = path.lastIndexOf('/');
-        const db =
+        const db = await queued(() =>
           slash > 0
-            ? await openDatabaseAsync(path.slice(slash + 1), undefined, path.slice(0, slash))
-            : await openDatabaseAsync(path.slice(slash + 1));
+            ? openDatabaseAsync(path.slice(slash + 1), undefined, path.slice(0, slash))
+            : openDatabaseAsync(path.slice(slash + 1)),
+        );
         const connection = wrap(path, db);
         try {
-          await bringToVersion(connection, (sql) => db.execAsync(sql), options);
+          await bringToVersion(connection, (sql) => queued(() => db.execAsync(sql)), options);
         } catch (error) {
           await connection.close();
           throw error;

@@ -5,6 +5,9 @@
  * subscribes and draws.
  */
 import { getSettings } from '../../config';
+import { apriDatabaseInAnticipo } from '../../database/sharedDatabase';
+import { AziendaMasterHelper } from '../../database/table_aziende';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getPlatform } from '../../platform/registry';
@@ -114,6 +117,8 @@ export class _MyHomePageState {
 
   /** Start of the home screen: reader, launch tag, periodic check, account. */
   async initPlatformState(): Promise<void> {
+    // The home screen is drawn: the databases open in idle time, ready for the first read.
+    apriDatabaseInAnticipo([new TagReadMasterHelper(), new AziendaMasterHelper()]);
     await this.verificaStatoAttivazioneNFC();
 
     try {

@@ -1,7 +1,7 @@
 import { serviceBaseUrl } from '../../config';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { AziendaMasterInfo } from '../../database/model_aziende';
-import { downloadFile } from './file_cache';
+import { downloadFile, type Downloader } from './file_cache';
 import { extensionOf } from './paths';
 import type { JsonMap } from './preferences';
 
@@ -17,8 +17,12 @@ function codeText(value: unknown): string | null {
  * Stores the company of a reply and fetches its logo. Changes the object in
  * place: "cod_azienda_internazionale" goes, "logo_azienda_local" comes when
  * there is a logo. Gives the company's code, or null (then nothing is stored).
+ * `download` fetches the logo: the reply's batch, when the logo goes with the product's files.
  */
-export async function salvaDatiAzienda(company: JsonMap): Promise<string | null> {
+export async function salvaDatiAzienda(
+  company: JsonMap,
+  download: Downloader = downloadFile,
+): Promise<string | null> {
   let code: string | null = null;
   let logoAddress: string | null = null;
   let logoLocal: string | null = null;
@@ -35,7 +39,8 @@ export async function salvaDatiAzienda(company: JsonMap): Promise<string | null>
       // A logo address with a query keeps one fixed file per company; otherwise a new generated one.
       const ext = extensionOf(logoAddress);
       const fileName = ext?.hadQuery && code != null ? code + ext.extension : null;
-      logoLocal = await downloadFile(logoAddress, fileName);
+      // Asked for before any wait: in a batch the logo keeps its place ahead of the product's files.
+      logoLocal = await download(logoAddress, fileName);
     }
     company.logo_azienda_local = logoLocal;
   }

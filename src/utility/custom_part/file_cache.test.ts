@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { cacheGate, deleteFile, downloadFile } from './file_cache';
+import { cacheGate, deleteFile, downloadFile, namesOverlap } from './file_cache';
 import { dropMidway, startLocalService, type LocalService } from './localService.testutil';
 import { pathInDocuments } from './paths';
 
@@ -148,5 +148,28 @@ describe('local paths read back from stored data', () => {
     for (const value of ['/etc/passwd', `${p.documentsDir}x/a.png`, 'a.png', 7, null, { path: 'x' }]) {
       expect(gate(value)).toBeNull();
     }
+  });
+});
+
+describe('namesOverlap: which downloads of one reply must keep their order', () => {
+  it.each<[string | null, string | null, boolean]>([
+    ['allegati_SN1/file_1.pdf', 'allegati_SN1/file_1.pdf', true],
+    ['./allegati_SN1//file_1.pdf', 'allegati_SN1/file_1.pdf', true],
+    // One file on a case-insensitive disk (the iOS Simulator's on a Mac).
+    ['allegati_SN1/FILE_1.PDF', 'allegati_SN1/file_1.pdf', true],
+    ['allegati_SN1\\file_1.pdf', 'allegati_SN1/file_1.pdf', true],
+    // A file where the other needs a folder.
+    ['allegati_SN1/file_1.pdf', 'allegati_SN1/file_1.pdf/y', true],
+    ['allegati_SN1/file_1.pdf/y', 'allegati_SN1/file_1.pdf', true],
+    ['allegati_SN1/file_1.pdf', 'allegati_SN1/file_10.pdf', false],
+    ['allegati_SN1/file_1', 'allegati_SN1/file_1.pdf', false],
+    ['SN1.jpg', 'allegati_SN1/file_0.jpg', false],
+    // Generated names are new every time; only a fixed name under their folder can meet one.
+    [null, null, false],
+    [null, 'SN1.jpg', false],
+    [null, 'fileDownload/2024/3/7', true],
+    ['FileDownload', null, true],
+  ])('%s and %s: %s', (a, b, overlap) => {
+    expect(namesOverlap(a, b)).toBe(overlap);
   });
 });

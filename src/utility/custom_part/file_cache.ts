@@ -1,21 +1,33 @@
-import { timeouts } from '../../config';
+import { downloadConcurrency, timeouts } from '../../config';
 import { databaseEntryNames } from '../../database/files';
 import { getPlatform } from '../../platform/registry';
 import { randomUUID } from '../../platform/uuid';
 import { extensionOf, pathInCache, pathInDocuments } from './paths';
 
-/**
- * Fetches an address into the documents folder and gives the local path, or
- * null. With no file name the file goes under fileDownload/YEAR/MONTH/DAY/ with
- * a fresh random name; with one it goes to documents/NAME, replacing any
- * earlier file there. Never fails: every failure is a debug line and null.
- */
-export async function downloadFile(address: string, fileName?: string | null): Promise<string | null> {
-  const { files, log, sqlite } = getPlatform();
+/** Fetches one address into the cache: `downloadFile`'s contract. */
+export type Downloader = (address: string, fileName?: string | null) => Promise<string | null>;
+
+interface CacheFolder {
+  documents: string;
+  reserved: string[];
+}
+
+async function cacheFolder(): Promise<CacheFolder> {
+  const { files, sqlite } = getPlatform();
+  const documents = await files.documentsDirectory();
+  // On phones the databases lie in the documents folder: no cache name may land on them.
+  const reserved = databaseEntryNames(await sqlite.databasesPath());
+  return { documents, reserved };
+}
+
+async function downloadInto(
+  folder: Promise<CacheFolder>,
+  address: string,
+  fileName: string | null | undefined,
+): Promise<string | null> {
+  const { files, log } = getPlatform();
   try {
-    const documents = await files.documentsDirectory();
-    // On phones the databases lie in the documents folder: no cache name may land on them.
-    const reserved = databaseEntryNames(await sqlite.databasesPath());
+    const { documents, reserved } = await folder;
     const ext = extensionOf(address);
     if (!ext) throw new Error(`No extension in the address ${address}`);
     let name: string;
@@ -45,11 +57,107 @@ export async function downloadFile(address: string, fileName?: string | null): P
   }
 }
 
+/**
+ * Fetches an address into the documents folder and gives the local path, or
+ * null. With no file name the file goes under fileDownload/YEAR/MONTH/DAY/ with
+ * a fresh random name; with one it goes to documents/NAME, replacing any
+ * earlier file there. Never fails: every failure is a debug line and null.
+ */
+export function downloadFile(address: string, fileName?: string | null): Promise<string | null> {
+  const folder = cacheFolder();
+  // A failure to find the folder is reported by the download that needed it.
+  folder.catch(() => {});
+  return downloadInto(folder, address, fileName);
+}
+
+/**
+ * The entries of a cache name, compared as a case-insensitive file system would
+ * ("." and empty segments name nothing; backslashes separate too). Null for a
+ * generated name, which is new at every call.
+ */
+function nameKey(fileName: string | null | undefined): string[] | null {
+  if (fileName == null) return null;
+  return fileName
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[\\/]/)
+    .filter((segment) => segment !== '' && segment !== '.');
+}
+
+const GENERATED_FOLDER = 'filedownload';
+
+/**
+ * Whether two downloads touch the same entry: the same file, or one's file is a
+ * folder on the other's path. Their order then decides what is left on disk.
+ */
+export function namesOverlap(a: string | null | undefined, b: string | null | undefined): boolean {
+  const ka = nameKey(a);
+  const kb = nameKey(b);
+  if (ka == null && kb == null) return false;
+  // A generated name lies somewhere under fileDownload/: only a fixed name there can meet it.
+  if (ka == null) return kb![0] === GENERATED_FOLDER;
+  if (kb == null) return ka[0] === GENERATED_FOLDER;
+  const shorter = ka.length <= kb.length ? ka : kb;
+  const longer = shorter === ka ? kb : ka;
+  return shorter.every((segment, i) => segment === longer[i]);
+}
+
+/**
+ * A `Downloader` for the files of one reply: at most `limit` downloads in flight,
+ * taken in the order asked. A download whose name overlaps an earlier one's (the
+ * same file, or a folder on its path) starts only after that one ended, so what
+ * stays on disk is what one download after the other would leave. The documents
+ * folder and the databases' names are asked for once for the whole batch.
+ */
+export function createDownloadBatch(limit: number = downloadConcurrency): Downloader {
+  let folder: Promise<CacheFolder> | null = null;
+  const asked: { fileName: string | null | undefined; done: Promise<unknown> }[] = [];
+  const ready: (() => void)[] = [];
+  let running = 0;
+
+  const release = () => {
+    running -= 1;
+    const next = ready.shift();
+    if (next) {
+      running += 1;
+      next();
+    }
+  };
+  const slot = () =>
+    new Promise<void>((resolve) => {
+      if (running < limit) {
+        running += 1;
+        resolve();
+      } else ready.push(resolve);
+    });
+
+  return (address, fileName) => {
+    if (!folder) {
+      folder = cacheFolder();
+      folder.catch(() => {});
+    }
+    const cache = folder;
+    const before = asked.filter((earlier) => namesOverlap(earlier.fileName, fileName)).map((e) => e.done);
+    const done = (async () => {
+      await Promise.all(before);
+      await slot();
+      try {
+        return await downloadInto(cache, address, fileName);
+      } finally {
+        release();
+      }
+    })();
+    asked.push({ fileName, done });
+    return done;
+  };
+}
+
 /** Removes a file if one is there; any failure (a folder, missing rights) is swallowed. */
 export async function deleteFile(path: string): Promise<void> {
   const { files } = getPlatform();
   try {
-    if (await files.exists(path)) await files.deleteFile(path);
+    // Deleting fails for a folder and for a missing file: no existence check needed first.
+    await files.deleteFile(path);
   } catch {
     // Nothing to report: the next write to this path fails on its own if it must.
   }

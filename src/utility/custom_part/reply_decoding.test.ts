@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
+import * as config from '../../config';
 import { setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { AziendaMasterHelper } from '../../database/table_aziende';
@@ -308,5 +310,238 @@ describe('DecodificaValoriTag with an error answer', () => {
     expect(await DecodificaValoriTag('qr', 'TAG7', null)).toEqual(noReply);
     expect((await history().getSingleDataTagRead('TAG7'))?.isPending).toBe(1);
     expect(svc.requests.filter((r) => r.path.startsWith(MEDIA))).toHaveLength(0);
+  });
+});
+
+describe('downloads side by side store what one download after the other stores', () => {
+  type Download = TestPlatform['files']['download'];
+  const EXTENSIONS = ['.pdf', '.mp4', '.png', '.jpg'];
+
+  /** The reply's attachments: 20 files of four kinds, each with its own bytes. */
+  function twentyFiles(): Record<string, unknown>[] {
+    return Array.from({ length: 20 }, (_, i) => {
+      const extension = EXTENSIONS[i % EXTENSIONS.length];
+      const path = `doc/f${i}${extension}`;
+      svc.file(MEDIA + path, `bytes of file ${i}`);
+      return { full_path_file: path, estensione_file: extension, nome_file: `File ${i}` };
+    });
+  }
+
+  /** Everything a read leaves behind, with the documents folder written as "DOCS". */
+  async function stored(id: string) {
+    const docs = p.documentsDir;
+    // A generated name is new at every read: only where it lies is compared.
+    const relative = (text: string | null | undefined) =>
+      text
+        ?.split(docs)
+        .join('DOCS')
+        .replace(/[0-9a-f]{32}/g, 'NEW') ?? null;
+    const row = (await history().getSingleDataTagRead(id))!;
+    const code = (JSON.parse(row.datiJsonService!) as { cod_azienda_internazionale: string })
+      .cod_azienda_internazionale;
+    const company = await new AziendaMasterHelper().getSingleDataAzienda(code);
+    const files: Record<string, string> = {};
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (path === p.databasesDir || name.includes('_kelvora.db')) continue;
+        if (statSync(path).isDirectory()) walk(path);
+        else files[relative(path)!] = readFileSync(path, 'utf8');
+      }
+    };
+    walk(docs);
+    return {
+      row: {
+        ...row,
+        dateTimeLastRead: undefined,
+        dateTimeLastReadUTC: undefined,
+        immaginePrincipaleLocal: relative(row.immaginePrincipaleLocal),
+        datiJsonService: relative(row.datiJsonService),
+      },
+      logoLocal: relative(company?.logoAziendaLocal),
+      files,
+    };
+  }
+
+  /** The same read on a fresh phone, one download after the other. */
+  async function sequentialRun(id: string, reply: Record<string, unknown>) {
+    await p.dispose();
+    p = installTestPlatform();
+    const one = jest.replaceProperty(config as { downloadConcurrency: number }, 'downloadConcurrency', 1);
+    try {
+      answers.set(id, { status: 200, body: reply });
+      await DecodificaValoriTag('qr', id, null);
+      return await stored(id);
+    } finally {
+      one.restore();
+    }
+  }
+
+  /**
+   * Lets downloads start only in waves as wide as the limit allows and ends each wave
+   * last-asked first, so the files finish out of order. Counts what is in flight.
+   */
+  function wavesInReverse(total: number) {
+    const real: Download = p.files.download.bind(p.files);
+    const held: (() => void)[] = [];
+    const count = { inFlight: 0, max: 0, done: 0 };
+    p.files.download = async (url, path, options) => {
+      count.inFlight += 1;
+      count.max = Math.max(count.max, count.inFlight);
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (count.inFlight >= Math.min(4, total - count.done)) {
+          for (const go of held.splice(0).reverse()) go();
+        }
+      });
+      try {
+        return await real(url, path, options);
+      } finally {
+        count.inFlight -= 1;
+        count.done += 1;
+      }
+    };
+    return count;
+  }
+
+  it('20 files, one of them missing: the same row, paths, member order and files; four at a time', async () => {
+    const files = twentyFiles();
+    files[7] = { full_path_file: 'doc/missing.pdf', estensione_file: '.pdf', nome_file: 'File 7' };
+    const reply = product({ files });
+    answers.set('SN20', { status: 200, body: reply });
+    const count = wavesInReverse(22);
+
+    const result = await DecodificaValoriTag('qr', 'SN20', null);
+
+    expect(count.max).toBe(4);
+    expect(Object.keys(result)).toEqual([
+      'cod_matr_internazionale',
+      'cod_articolo_conf',
+      'desc_art_lingua_it',
+      'desc_art_lingua_en',
+      'img_principale',
+      'files',
+      'est_info_1',
+      'cod_azienda_internazionale',
+      'img_principale_local',
+    ]);
+    const entries = result.files as Record<string, unknown>[];
+    entries.forEach((entry, i) => {
+      const local = `${p.documentsDir}/allegati_SN1/file_${i}${EXTENSIONS[i % 4]}`;
+      expect(Object.keys(entry)).toEqual(
+        i === 7
+          ? ['full_path_file', 'estensione_file', 'nome_file']
+          : ['full_path_file', 'estensione_file', 'nome_file', 'full_path_file_local'],
+      );
+      if (i !== 7) expect(entry.full_path_file_local).toBe(local);
+    });
+    expect(p.logLines.filter((l) => l.startsWith('downloadFile:'))).toHaveLength(1);
+    const concurrent = await stored('SN20');
+    expect(Object.keys(concurrent.files)).toHaveLength(21);
+
+    expect(await sequentialRun('SN20', reply)).toEqual(concurrent);
+  });
+
+  /**
+   * Holds the first download of `path` until every download that touches neither it nor
+   * `overlapping` has ended: a later download of an overlapping name that did not wait
+   * for it would end first and change what is left on disk.
+   */
+  function holdFirst(path: string, overlapping: string[], others: number) {
+    const real: Download = p.files.download.bind(p.files);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let heldOne = false;
+    let othersDone = 0;
+    p.files.download = async (url, target, options) => {
+      const docsName = target.slice(p.documentsDir.length + 1);
+      if (docsName === path && !heldOne) {
+        heldOne = true;
+        await gate;
+        return real(url, target, options);
+      }
+      if (docsName === path || overlapping.includes(docsName)) return real(url, target, options);
+      try {
+        return await real(url, target, options);
+      } finally {
+        if (++othersDone === others) release();
+      }
+    };
+  }
+
+  it.each<
+    [
+      label: string,
+      arrange: (files: Record<string, unknown>[]) => Record<string, unknown>,
+      held: string,
+      overlapping: string[],
+      onDisk: Record<string, string | undefined>,
+    ]
+  >([
+    [
+      'two files on one path: the later one wins',
+      (files) => {
+        files[1] = { full_path_file: 'doc/f1.mp4', estensione_file: '0.png' };
+        return product({ files });
+      },
+      'allegati_SN1/file_10.png',
+      [],
+      { 'allegati_SN1/file_10.png': 'bytes of file 10' },
+    ],
+    [
+      'two files on one path, the later one missing: no file is left there',
+      (files) => {
+        files[1] = { full_path_file: 'doc/f1.mp4', estensione_file: '0.png' };
+        files[10] = { full_path_file: 'doc/missing.png', estensione_file: '.png' };
+        return product({ files });
+      },
+      'allegati_SN1/file_10.png',
+      [],
+      { 'allegati_SN1/file_10.png': undefined },
+    ],
+    [
+      "the company logo on a file's path: the file wins",
+      (files) => {
+        svc.file(`${MEDIA}loghi/l.pdf?v=1`, 'logo bytes');
+        return product({
+          files,
+          dati_azienda: {
+            cod_azienda_internazionale: 'allegati_SN1/file_4',
+            logo_azienda: 'loghi/l.pdf?v=1',
+          },
+        });
+      },
+      'allegati_SN1/file_4.pdf',
+      [],
+      { 'allegati_SN1/file_4.pdf': 'bytes of file 4' },
+    ],
+    [
+      "the logo's folder on a file's path: the logo stays, the file cannot be written",
+      (files) => {
+        svc.file(`${MEDIA}loghi/l.pdf/y?v=1`, 'logo bytes');
+        return product({
+          files,
+          dati_azienda: {
+            cod_azienda_internazionale: 'allegati_SN1/file_4',
+            logo_azienda: 'loghi/l.pdf/y?v=1',
+          },
+        });
+      },
+      'allegati_SN1/file_4.pdf/y',
+      ['allegati_SN1/file_4.pdf'],
+      { 'allegati_SN1/file_4.pdf/y': 'logo bytes' },
+    ],
+  ])('%s, as one after the other', async (_label, arrange, held, overlapping, onDisk) => {
+    const reply = arrange(twentyFiles());
+    answers.set('SNX', { status: 200, body: reply });
+    // Of the 22 downloads (logo, picture, 20 files), the two that meet wait for the other 20.
+    holdFirst(held, overlapping, 20);
+
+    await DecodificaValoriTag('qr', 'SNX', null);
+
+    const concurrent = await stored('SNX');
+    for (const [path, content] of Object.entries(onDisk))
+      expect(concurrent.files[`DOCS/${path}`]).toBe(content);
+    expect(await sequentialRun('SNX', reply)).toEqual(concurrent);
   });
 });

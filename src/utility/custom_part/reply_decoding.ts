@@ -3,7 +3,7 @@ import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import { salvaDatiAzienda } from './company_store';
-import { downloadFile } from './file_cache';
+import { createDownloadBatch } from './file_cache';
 import { jsonRequestInfoTag, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
 import type { JsonMap } from './preferences';
@@ -53,8 +53,8 @@ function productReply(body: string): JsonMap | null {
 
 /**
  * Turns one serial into a stored product: asks the service, stores the
- * company and its logo, fetches the main picture and the attached files one
- * after the other, and writes the complete history row. Gives the decoded
+ * company and its logo, fetches the main picture and the attached files (a few
+ * at a time, see `downloadConcurrency`), and writes the complete history row. Gives the decoded
  * answer: the product reply as stored, the service's error object, or the
  * app's "999" error result.
  */
@@ -79,10 +79,23 @@ export async function DecodificaValoriTag(
 
   const serialCode = textOrNull(reply.cod_matr_internazionale);
 
+  // The logo, the main picture and the files go side by side (a few at a time): on a phone
+  // network each download is a round trip. The reply is changed exactly as one download
+  // after the other would change it: members are placed before any download ends.
+  const download = createDownloadBatch();
+  const work: Promise<unknown>[] = [];
+
   if (hasOwn(reply, 'dati_azienda')) {
     const company = reply.dati_azienda;
-    reply.cod_azienda_internazionale = isObject(company) ? await salvaDatiAzienda(company) : null;
+    reply.cod_azienda_internazionale = null;
     delete reply.dati_azienda;
+    if (isObject(company)) {
+      work.push(
+        salvaDatiAzienda(company, download).then((code) => {
+          reply.cod_azienda_internazionale = code;
+        }),
+      );
+    }
   }
 
   let userData = '';
@@ -101,14 +114,20 @@ export async function DecodificaValoriTag(
   let pictureLocal: string | null = null;
   if (hasOwn(reply, 'img_principale')) {
     const path = textOrNull(reply.img_principale);
+    reply.img_principale_local = null;
     if (path != null) {
-      pictureAddress = multimedia(path);
+      const address = multimedia(path);
+      pictureAddress = address;
       // An address with a query is one fixed file per product; without a serial to name it, a generated one.
-      const ext = extensionOf(pictureAddress);
+      const ext = extensionOf(address);
       const name = ext?.hadQuery && serialCode != null ? serialCode + ext.extension : null;
-      pictureLocal = await downloadFile(pictureAddress, name);
+      work.push(
+        download(address, name).then((local) => {
+          pictureLocal = local;
+          reply.img_principale_local = local;
+        }),
+      );
     }
-    reply.img_principale_local = pictureLocal;
   }
 
   if (Array.isArray(reply.files)) {
@@ -119,10 +138,18 @@ export async function DecodificaValoriTag(
       if (path == null) continue;
       const extension = textOrNull(entry.estensione_file) ?? '';
       const name = serialCode != null ? `allegati_${serialCode}/file_${i}${extension}` : null;
-      const local = await downloadFile(multimedia(path), name);
-      if (local != null) entry.full_path_file_local = local;
+      work.push(
+        download(multimedia(path), name).then((local) => {
+          if (local != null) entry.full_path_file_local = local;
+        }),
+      );
     }
   }
+
+  // The row is written once, after every download has ended; a failure of the company
+  // table ends the decoding, but only once nothing of it is running any more.
+  const outcomes = await Promise.allSettled(work);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
 
   const now = new Date();
   await new TagReadMasterHelper().insertTagReadMaster(
