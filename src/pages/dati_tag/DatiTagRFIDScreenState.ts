@@ -245,10 +245,14 @@ export class _DatiTagRFIDScreenState {
 
   async loadDataTagRead(idTag: string): Promise<TagReadMasterInfo | null> {
     // Three independent reads (encrypted store, database, files): side by side, not in a row.
-    const [account, riga, gate] = await Promise.all([
+    // The cache gate matters only for a row that is there: its failure must not hide "not found".
+    const gateReady = cacheGate().then(
+      (gate) => ({ gate }),
+      (error: unknown) => ({ error }),
+    );
+    const [account, riga] = await Promise.all([
       getJSONPreferences(KEY_DATI_ACCOUNT),
       this.tabella.getSingleDataTagRead(idTag),
-      cacheGate(),
     ]);
     this.datiAccount = account;
     if (!riga) {
@@ -257,7 +261,9 @@ export class _DatiTagRFIDScreenState {
       this.notifica();
       return null;
     }
-    this.record = conPercorsiDallaCache(riga, gate);
+    const ready = await gateReady;
+    if ('error' in ready) throw ready.error;
+    this.record = conPercorsiDallaCache(riga, ready.gate);
     this.statoPagina = 'datiTag';
     this.notifica();
     return this.record;
