@@ -217,8 +217,36 @@ function bodyPaginaLogin(state: _ProfiloScreenState) {
 
 /* ---------- profile page ---------- */
 
+const azioneDi = (state: _ProfiloScreenState, nome: string) => () => void state.eseguiAzione(nome);
+
+export const _buildSaveDataBtn = (state: _ProfiloScreenState) =>
+  pulsantePieno(
+    tr('text_profile_salva_dati'),
+    azioneDi(state, 'eseguiSaveDataAccount'),
+    { sfondo: VERDE, testo: colors.white },
+    'btn-salva',
+  );
+export const _buildLogoutDataBtn = (state: _ProfiloScreenState) =>
+  pulsantePieno(
+    tr('text_profile_esci_dati'),
+    azioneDi(state, 'eseguiLogoutAccount'),
+    { sfondo: GRIGIO, testo: colors.white },
+    'btn-esci',
+  );
+export const _buildDelProfiloBtn = (state: _ProfiloScreenState) =>
+  pulsantePieno(
+    tr('text_profile_elimina_dati'),
+    azioneDi(state, 'eseguiDeleteAccount'),
+    { sfondo: ROSSO, testo: colors.white },
+    'btn-elimina',
+  );
+
+/**
+ * The profile page. Drawing it takes no focus: the state takes the keyboard away once,
+ * when this page replaces the sign-in page, so a redraw never closes the keyboard of
+ * someone typing, and the fields keep their text and cursor.
+ */
 function bodyPaginaProfilo(state: _ProfiloScreenState) {
-  const azione = (nome: string) => () => void state.eseguiAzione(nome);
   return (
     <View testID="pagina-profilo">
       <Text style={s.title} accessibilityRole="header">
@@ -231,26 +259,11 @@ function bodyPaginaProfilo(state: _ProfiloScreenState) {
       {_buildPasswordOld(state)}
       {_buildPasswordNew(state)}
       {_buildPasswordConf(state)}
-      {/* _buildSaveDataBtn, _buildLogoutDataBtn, _buildDelProfiloBtn */}
-      {pulsantePieno(
-        tr('text_profile_salva_dati'),
-        azione('eseguiSaveDataAccount'),
-        { sfondo: VERDE, testo: colors.white },
-        'btn-salva',
-      )}
-      {pulsantePieno(
-        tr('text_profile_esci_dati'),
-        azione('eseguiLogoutAccount'),
-        { sfondo: GRIGIO, testo: colors.white },
-        'btn-esci',
-      )}
-      <View style={s.gap} />
-      {pulsantePieno(
-        tr('text_profile_elimina_dati'),
-        azione('eseguiDeleteAccount'),
-        { sfondo: ROSSO, testo: colors.white },
-        'btn-elimina',
-      )}
+      {_buildSaveDataBtn(state)}
+      {_buildLogoutDataBtn(state)}
+      {/* Set well apart: it cannot be undone. */}
+      <View style={s.wideGap} />
+      {_buildDelProfiloBtn(state)}
     </View>
   );
 }
@@ -336,4 +349,5 @@ const s = StyleSheet.create({
   signupText: { color: colors.white, fontSize: 16, textAlign: 'center' },
   signupStrong: { fontWeight: 'bold', fontSize: 18 },
   gap: { height: 28 },
+  wideGap: { height: 56 },
 });

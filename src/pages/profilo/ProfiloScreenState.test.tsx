@@ -1,14 +1,20 @@
 import React from 'react';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Keyboard } from 'react-native';
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import { setSettings } from '../../config';
+import { colors } from '../../constants';
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr, type TranslationKey } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import type { FacebookResult } from '../../platform/types';
 import { apriPopupGenerico, type DialogRef } from '../../utility/custom_part/dialogs';
 import { closeAllDialogs, DialogHost, isDialogOpen } from '../../utility/custom_part/dialogHost';
 import { generateMd5 } from '../../utility/custom_part/formatting';
+import { GRAPH_PROFILE_PATH } from '../../utility/custom_part/graph_profile';
 import {
   json,
   startLocalService,
@@ -16,7 +22,12 @@ import {
   type Route,
 } from '../../utility/custom_part/localService.testutil';
 import { USER_ENDPOINT_PATH } from '../../utility/custom_part/user_service';
-import { _ProfiloScreenState, type CampoTesto } from './ProfiloScreenState';
+import {
+  _ProfiloScreenState,
+  TOAST_FACEBOOK_ANNULLATO,
+  toastFacebookErrore,
+  type CampoTesto,
+} from './ProfiloScreenState';
 
 let p: TestPlatform;
 let svc: LocalService;
@@ -25,18 +36,23 @@ beforeAll(() => setupTranslations('en-US'));
 beforeEach(async () => {
   p = installTestPlatform();
   svc = await startLocalService();
-  setSettings({ serviceOrigin: svc.origin, productSiteHost: 'kelvora.com' });
+  setSettings({ serviceOrigin: svc.origin, graphOrigin: svc.origin, productSiteHost: 'kelvora.com' });
   await renderAsync(<DialogHost />);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   act(() => closeAllDialogs());
   await svc.close();
   await p.dispose();
 });
 
 const answer = (route: Route) => svc.route(USER_ENDPOINT_PATH, route);
+/** The account requests, without the Graph profile requests that share the test service. */
+const accountRequests = () => svc.requests.filter((r) => r.path === USER_ENDPOINT_PATH);
 const sentBodies = () =>
-  svc.requests.map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+  accountRequests().map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+/** Answers the account requests in turn from a list. */
+const answerInTurn = (...routes: Route[]) => answer((req, res) => routes.shift()!(req, res));
 const toasts = () => p.fakes.toast.shown.map((t) => t.message);
 
 /** A screen state whose loading dialogs the test can see. */
@@ -325,6 +341,366 @@ describe('actions', () => {
   });
 });
 
+/** A signed-in screen: the stored record loaded as on opening. */
+async function signedInState(record: Record<string, unknown> = storedAccount) {
+  p.secureStore.entries.set('dati_account', JSON.stringify(record));
+  const made = newState();
+  await act(() => made.state.caricaDatiUser());
+  return made;
+}
+
+const storedAccount = {
+  cod_utente: 'U-1',
+  email: 'anna@kelvora.test',
+  nome: 'Anna',
+  cognome: 'Rossi',
+  nome_cognome: 'Anna Rossi',
+  extra: 'kept',
+};
+
+const graphProfile = {
+  id: '1001',
+  name: 'Anna Rossi',
+  first_name: 'Anna',
+  last_name: 'Rossi',
+  email: 'anna@kelvora.test',
+};
+
+describe('Facebook sign-in', () => {
+  const token = (accessToken: string): FacebookResult => ({ kind: 'token', accessToken });
+  it.each<[string, FacebookResult, Record<string, unknown> | null, string]>([
+    [
+      'a token: the Graph profile goes out in the service order',
+      token('TOK-A'),
+      graphProfile,
+      '{"origine":"facebook","id_social":"1001","email_social":"anna@kelvora.test","nome":"Anna","cognome":"Rossi","type":"acc_reg_social","lingua":"en"}',
+    ],
+    [
+      'a token for a profile without e-mail: null in its place, the request still goes',
+      token('TOK-B'),
+      { id: '1002', first_name: 'Luca', last_name: 'Verdi' },
+      '{"origine":"facebook","id_social":"1002","email_social":null,"nome":"Luca","cognome":"Verdi","type":"acc_reg_social","lingua":"en"}',
+    ],
+    [
+      "a Limited Login: the kit's own profile, no Graph request",
+      {
+        kind: 'limited',
+        profile: { id: '1003', name: 'Eva Neri', first_name: 'Eva', last_name: null, email: null },
+      },
+      null,
+      '{"origine":"facebook","id_social":"1003","email_social":null,"nome":"Eva","cognome":null,"type":"acc_reg_social","lingua":"en"}',
+    ],
+  ])('%s', async (_label, result, graph, sent) => {
+    p.fakes.facebook.results.push(result);
+    if (result.kind === 'token' && graph) {
+      svc.route(GRAPH_PROFILE_PATH + result.accessToken, json(200, graph));
+    }
+    answer(json(200, { ...signedInReply, cod_utente: 'U-FB' }));
+    const { state, loadings } = newState();
+    await act(() => state.eseguiAzione('loginConFacebook'));
+
+    expect(p.fakes.facebook.signIns).toEqual([['email']]);
+    const graphRequests = svc.requests.filter((r) => r.path.startsWith('/v2.12/me'));
+    expect(graphRequests.map((r) => r.method)).toEqual(graph ? ['GET'] : []);
+    expect(accountRequests().map((r) => r.body.toString('utf8'))).toEqual([sent]);
+    expect(state.isProfilo).toBe(true);
+    expect(JSON.parse(p.secureStore.entries.get('dati_account')!).cod_utente).toBe('U-FB');
+    expect(loadings).toHaveLength(1);
+    expect(isDialogOpen(loadings[0].id)).toBe(false);
+    // The token served the profile request alone.
+    const token = result.kind === 'token' ? result.accessToken : 'no token';
+    expect(accountRequests().some((r) => r.body.toString('utf8').includes(token))).toBe(false);
+    expect([...p.secureStore.entries.values()].some((v) => v.includes(token))).toBe(false);
+  });
+
+  it.each<[string, FacebookResult | Error, Route | null, string[]]>([
+    ['cancelled', { kind: 'cancelled' }, null, [TOAST_FACEBOOK_ANNULLATO]],
+    [
+      'an error of the kit',
+      { kind: 'error', message: 'Network unreachable' },
+      null,
+      [
+        "Something went wrong with the login process.\nHere's the error Facebook gave us: Network unreachable",
+      ],
+    ],
+    ['no Facebook in this build', { kind: 'unavailable' }, null, ['text_profile_facebook_non_disponibile']],
+    ['the kit does not run at all', new Error('native module missing'), null, []],
+    ['the Graph API refuses the token', token('TOK-X'), json(400, { error: { code: 190 } }), []],
+    ['the Graph API answers 204', token('TOK-X'), (_q, res) => void res.writeHead(204).end(), []],
+    ['the Graph reply is not an object', token('TOK-X'), json(200, '[1]'), []],
+    ['the Graph connection drops', token('TOK-X'), (_q, res) => void res.socket?.destroy(), []],
+  ])('%s: only its toast, nothing sent, no loading dialog', async (_label, result, graph, shown) => {
+    if (result instanceof Error) {
+      p.fakes.facebook.signIn = () => Promise.reject(result);
+    } else {
+      p.fakes.facebook.results.push(result);
+    }
+    if (graph) svc.route(GRAPH_PROFILE_PATH + 'TOK-X', graph);
+    const { state, loadings } = newState();
+    await act(() => state.facebookLogin());
+    expect(toasts()).toEqual(shown.map((t) => (t.startsWith('text_') ? tr(t as TranslationKey) : t)));
+    expect(accountRequests()).toHaveLength(0);
+    expect(loadings).toHaveLength(0);
+    expect(state.isProfilo).toBe(false);
+    expect(p.logLines.join('\n')).not.toContain('TOK-X');
+  });
+
+  it("builds the error toast from the kit's message", () => {
+    expect(toastFacebookErrore('x')).toBe(
+      "Something went wrong with the login process.\nHere's the error Facebook gave us: x",
+    );
+  });
+
+  it.each<[string, Route]>([
+    ['HTTP 500', json(500, 'down')],
+    ['a dropped connection', (_req, res) => void res.socket?.destroy()],
+    ['an unlisted status', json(200, { status: '042' })],
+  ])('%s on the repeated request does not cost the next sign-in its repetition', async (_label, second) => {
+    const keyReply = json(200, { status: '001', chiave_utente_da_social: 'k-1' });
+    answerInTurn(keyReply, second, keyReply, json(200, signedInReply));
+    p.fakes.facebook.results.push({ kind: 'limited', profile: { ...graphProfile } });
+    p.fakes.facebook.results.push({ kind: 'limited', profile: { ...graphProfile } });
+    const { state, loadings } = newState();
+    await act(() => state.facebookLogin());
+    expect(accountRequests()).toHaveLength(2);
+    // A late person closes the loading dialog the first attempt may have left open.
+    act(() => void loadings[0].close());
+
+    await act(() => state.facebookLogin());
+    const bodies = accountRequests().map((r) => r.body.toString('utf8'));
+    // Two attempts, each sent once and repeated once, always the very same object.
+    expect(bodies).toHaveLength(4);
+    expect(new Set(bodies).size).toBe(1);
+    expect(bodies[0].match(/"type"/g)).toHaveLength(1);
+    expect(bodies[0].match(/"lingua"/g)).toHaveLength(1);
+    expect(state.isProfilo).toBe(true);
+    expect(state.accessoSocialRipetuto).toBe(false);
+    expect(isDialogOpen(loadings[1].id)).toBe(false);
+  });
+});
+
+describe('profile saving', () => {
+  type Fields = Partial<Record<CampoTesto, string>>;
+  const valid: Fields = { email: 'anna@kelvora.test', nome: 'Anna', cognome: 'Rossi' };
+  it.each<[string, Fields, TranslationKey | [string, unknown][]]>([
+    ['an empty e-mail', { ...valid, email: '' }, 'text_profile_err_mail_vuota'],
+    [
+      'an e-mail of blanks, with a short password too',
+      { ...valid, email: '   ', passwordNuova: 'ab' },
+      'text_profile_err_mail_vuota',
+    ],
+    [
+      'an e-mail with a blank before it',
+      { ...valid, email: ' anna@kelvora.test' },
+      'text_profile_err_mail_non_valida',
+    ],
+    [
+      'a new password of 4, no confirmation',
+      { ...valid, passwordNuova: 'abcd' },
+      'text_profile_err_pass_corta',
+    ],
+    [
+      'a new password, no confirmation',
+      { ...valid, passwordAttuale: 'old-1', passwordNuova: 'abcde' },
+      'text_profile_err_all_pass',
+    ],
+    [
+      'a confirmation that differs in case',
+      { ...valid, passwordNuova: 'abcde', passwordConferma: 'abcdE' },
+      'text_profile_err_pass_no_equal',
+    ],
+    [
+      'no new password: no password members, whatever the other two hold',
+      { ...valid, passwordAttuale: 'old-1', passwordConferma: 'abcde' },
+      [
+        ['type', 'upd_data_user'],
+        ['cod_utente', 'U-1'],
+        ['nome', 'Anna'],
+        ['cognome', 'Rossi'],
+        ['email', 'anna@kelvora.test'],
+        ['lingua', 'en'],
+      ],
+    ],
+    [
+      'a new password: both digests, the empty current one included',
+      { ...valid, nome: '', cognome: '', passwordNuova: 'new-pw', passwordConferma: 'new-pw' },
+      [
+        ['type', 'upd_data_user'],
+        ['cod_utente', 'U-1'],
+        ['nome', ''],
+        ['cognome', ''],
+        ['email', 'anna@kelvora.test'],
+        ['lingua', 'en'],
+        ['old_passwd', generateMd5('')],
+        ['new_passwd', generateMd5('new-pw')],
+      ],
+    ],
+  ])('%s', async (_label, fields, outcome) => {
+    answer(json(200, { status: '000' }));
+    const { state } = await signedInState();
+    for (const [name, text] of Object.entries(fields)) state.impostaCampo(name as CampoTesto, text);
+    await act(() => state.eseguiAzione('eseguiSaveDataAccount'));
+    if (typeof outcome === 'string') {
+      expect(toasts()).toEqual([tr(outcome)]);
+      expect(accountRequests()).toHaveLength(0);
+      expect(screen.queryByTestId('dialog-card')).toBeNull();
+    } else {
+      expect(Object.entries(sentBodies()[0])).toEqual(outcome);
+      expect(toasts()).toEqual([tr('text_profile_save_ok')]);
+      expect([state.passwordAttuale, state.passwordNuova, state.passwordConferma]).toEqual(['', '', '']);
+    }
+  });
+
+  it.each<[string, TranslationKey, string]>([
+    ['000', 'text_profile_save_ok', colors.main],
+    ['001', 'text_profile_save_ok_no_pass', '#A52A2A'],
+  ])(
+    '"%s": the record takes the saved values, "cod_utente" and the rest stay',
+    async (status, toast, colour) => {
+      answer(json(200, { status }));
+      const { state, loadings } = await signedInState();
+      state.impostaCampo('nome', 'Anna ');
+      state.impostaCampo('cognome', '');
+      state.impostaCampo('email', 'anna.r@kelvora.test');
+      await act(() => state.verificaDatiPerSalvataggio());
+      expect(p.secureStore.entries.get('dati_account')).toBe(
+        '{"cod_utente":"U-1","email":"anna.r@kelvora.test","nome":"Anna ","cognome":"","nome_cognome":"Anna","extra":"kept"}',
+      );
+      expect(p.fakes.toast.shown).toEqual([
+        {
+          message: tr(toast),
+          options: expect.objectContaining({ backgroundColor: colour }),
+        },
+      ]);
+      expect(isDialogOpen(loadings[0].id)).toBe(false);
+      expect(state.isProfilo).toBe(true);
+    },
+  );
+
+  it('a refused save keeps the record and what was typed', async () => {
+    answer(json(200, { status: 'E03' }));
+    const { state } = await signedInState();
+    state.impostaCampo('email', 'anna@x.test');
+    state.impostaCampo('passwordNuova', 'abcde');
+    state.impostaCampo('passwordConferma', 'abcde');
+    await act(() => state.verificaDatiPerSalvataggio());
+    expect(screen.getByText(tr('text_profile_mail_non_valida'))).toBeTruthy();
+    expect(JSON.parse(p.secureStore.entries.get('dati_account')!)).toEqual(storedAccount);
+    expect([state.email, state.passwordNuova]).toEqual(['anna@x.test', 'abcde']);
+  });
+});
+
+/** Three history rows, two of them with the user's data. */
+async function seedHistory() {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 10, 12, minute));
+  const row = (id: string, minute: number, user: string | null) =>
+    new TagReadMasterInfo({
+      idTag: id,
+      dateTimeLastRead: at(minute),
+      dateTimeLastReadUTC: at(minute),
+      codMatricola: `M-${id}`,
+      title: `Product ${id}`,
+      isPending: 0,
+      datiJsonService: '{"a":1}',
+      datiJsonUser: user,
+    });
+  const helper = new TagReadMasterHelper();
+  await helper.insertTagReadMaster(row('T1', 1, '{"feedback":4}'));
+  await helper.insertTagReadMaster(row('T2', 2, null));
+  await helper.insertTagReadMaster(row('T3', 3, '{"feedback":1}'));
+}
+const history = async () =>
+  (await new TagReadMasterHelper().getTagReadMasters()).map((r) => [r.idTag, r.datiJsonUser]);
+const signedOutHistory = [
+  ['T3', null],
+  ['T2', null],
+  ['T1', null],
+];
+
+describe('sign-out and deletion', () => {
+  it('signs out: record gone, user data off every row, rows kept, fields empty, nothing shown', async () => {
+    await seedHistory();
+    const { state } = await signedInState();
+    state.impostaCampo('passwordNuova', 'typed');
+    const revision = state.revisioneCampi;
+    await act(() => state.eseguiAzione('eseguiLogoutAccount'));
+    expect(p.secureStore.entries.has('dati_account')).toBe(false);
+    expect(await history()).toEqual(signedOutHistory);
+    expect(state.isProfilo).toBe(false);
+    expect(state.datiUser).toEqual({});
+    const fields = [
+      'email',
+      'password',
+      'nome',
+      'cognome',
+      'passwordAttuale',
+      'passwordNuova',
+      'passwordConferma',
+    ] as const;
+    expect(fields.map((f) => state[f])).toEqual(fields.map(() => ''));
+    expect(state.revisioneCampi).toBeGreaterThan(revision);
+    expect(accountRequests()).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each<[string, Route, { toast?: string; text?: TranslationKey; signedOut: boolean }]>([
+    ['"000"', json(200, { status: '000' }), { toast: 'text_profile_popup_ok_del_account', signedOut: true }],
+    ['"E01"', json(200, { status: 'E01' }), { text: 'text_account_non_trovato', signedOut: false }],
+    ['"E02"', json(200, { status: 'E02' }), { text: 'text_profile_popup_err_del_account', signedOut: false }],
+    ['an unlisted status', json(200, { status: '042' }), { signedOut: false }],
+    ['HTTP 500', json(500, 'down'), { toast: 'Error: 500', signedOut: false }],
+  ])('deletion answered %s', async (_label, route, expected) => {
+    answer(route);
+    await seedHistory();
+    const { state, loadings } = await signedInState();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    let conferma: DialogRef = { id: 0, close: () => false };
+    act(() => {
+      conferma = state.eseguiRichiestaCancellazione();
+    });
+    await act(() => state.exeDeleteAccount(conferma));
+    expect(dismiss).toHaveBeenCalled();
+    expect(isDialogOpen(conferma.id)).toBe(false);
+    expect(isDialogOpen(loadings[0].id)).toBe(false);
+    expect(sentBodies().map((b) => Object.entries(b))).toEqual([
+      [
+        ['type', 'delete_account'],
+        ['key_utente_del', 'U-1'],
+        ['lingua', 'en'],
+      ],
+    ]);
+    const toast = expected.toast?.startsWith('text_') ? tr(expected.toast as TranslationKey) : expected.toast;
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    if (expected.text) expect(screen.getByText(tr(expected.text))).toBeTruthy();
+    else expect(screen.queryByTestId('dialog-card')).toBeNull();
+    expect(state.isProfilo).toBe(!expected.signedOut);
+    expect(p.secureStore.entries.has('dati_account')).toBe(!expected.signedOut);
+    if (expected.signedOut) expect(await history()).toEqual(signedOutHistory);
+    else expect((await history()).filter(([, user]) => user !== null)).toHaveLength(2);
+  });
+});
+
+describe('keyboard focus', () => {
+  it('is taken once as the profile page comes in, not at later redraws', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    answer(json(200, signedInReply));
+    const { state } = newState({ email: 'anna@kelvora.test', password: 'abcde' });
+    await act(() => state.caricaDatiUser());
+    expect(dismiss).not.toHaveBeenCalled();
+    await act(() => state.verificaDatiLogin());
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    // Redraws of the same page (here, the record written again) leave the keyboard alone.
+    await act(() => state.salvaDatiUser());
+    await act(() => state.salvaDatiUser());
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await act(() => state.eseguiLogout());
+    state.impostaCampo('email', 'anna@kelvora.test');
+    state.impostaCampo('password', 'abcde');
+    await act(() => state.verificaDatiLogin());
+    expect(dismiss).toHaveBeenCalledTimes(2);
+  });
+});
+
 /** Every file under a folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {
   return readdirSync(folder).flatMap((name) => {
@@ -333,9 +709,11 @@ function filesUnder(folder: string): Buffer[] {
   });
 }
 
-it('never lets the password or its digest reach a log line, the store or a file', async () => {
+it('never lets a password, its digest or the Facebook token reach a log line, the store or a file', async () => {
   const canary = 'Canary-Pw-7f3e';
-  const digest = generateMd5(canary);
+  const newCanary = 'Canary-Pw-New-91c2';
+  const token = 'EAAcanaryFbToken0q7Zz';
+  const secrets = [canary, generateMd5(canary), newCanary, generateMd5(newCanary), token];
   const consoleLines: string[] = [];
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest
@@ -343,18 +721,59 @@ it('never lets the password or its digest reach a log line, the store or a file'
       .mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
   }
   try {
+    await seedHistory();
     const replies: Route[] = [
+      // Sign-in with the password, through failures first.
       json(500, 'down'),
       (_req, res) => void res.socket?.destroy(),
       json(200, '{not json'),
       json(200, signedInReply),
+      // The password change.
+      json(200, { status: '000' }),
+      // Facebook: the user key, then the account.
+      json(200, { status: '001', chiave_utente_da_social: 'k-1' }),
+      json(200, { ...signedInReply, cod_utente: 'U-FB' }),
+      // Deletion.
+      json(200, { status: '000' }),
     ];
     answer((req, res) => replies.shift()!(req, res));
+    // The Graph API fails once (the address, with the token, must not show up in the log), then answers.
+    const graph: Route[] = [
+      (_req, res) => void res.socket?.destroy(),
+      json(400, { error: { code: 190 } }),
+      json(200, graphProfile),
+    ];
+    svc.route(GRAPH_PROFILE_PATH + token, (req, res) => graph.shift()!(req, res));
+
     const { state } = newState({ email: 'anna@kelvora.test', password: canary });
     for (let i = 0; i < 4; i++) await act(() => state.verificaDatiLogin());
     expect(state.isProfilo).toBe(true);
     // The digest did travel: the service needs it.
-    expect(sentBodies()[3].passwd).toBe(digest);
+    expect(sentBodies()[3].passwd).toBe(generateMd5(canary));
+
+    state.impostaCampo('passwordAttuale', canary);
+    state.impostaCampo('passwordNuova', newCanary);
+    state.impostaCampo('passwordConferma', newCanary);
+    await act(() => state.verificaDatiPerSalvataggio());
+    expect(sentBodies()[4]).toMatchObject({
+      old_passwd: generateMd5(canary),
+      new_passwd: generateMd5(newCanary),
+    });
+
+    await act(() => state.eseguiLogout());
+    for (let i = 0; i < 3; i++) {
+      p.fakes.facebook.results.push({ kind: 'token', accessToken: token });
+      await act(() => state.facebookLogin());
+    }
+    expect(JSON.parse(p.secureStore.entries.get('dati_account')!).cod_utente).toBe('U-FB');
+    // Feedback given meanwhile, as the product sheet stores it.
+    await new TagReadMasterHelper().updateDataUserTag('M-T2', '{"feedback":3}');
+
+    await act(() => state.exeDeleteAccount(state.eseguiRichiestaCancellazione()));
+    expect(p.secureStore.entries.has('dati_account')).toBe(false);
+    expect(await history()).toEqual(signedOutHistory);
+    // The token went to the Graph API alone.
+    expect(accountRequests().filter((r) => r.body.toString('utf8').includes(token))).toEqual([]);
 
     const seen = [
       ...p.logLines,
@@ -363,7 +782,7 @@ it('never lets the password or its digest reach a log line, the store or a file'
       ...p.secureStore.entries.values(),
       ...filesUnder(p.root).map((b) => b.toString('latin1')),
     ];
-    for (const secret of [canary, digest]) {
+    for (const secret of secrets) {
       expect(seen.filter((text) => text.includes(secret))).toEqual([]);
     }
   } finally {

@@ -9,13 +9,17 @@
  * nothing over whatever screen is now in front.
  */
 import { getSettings } from '../../config';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { getPlatform } from '../../platform/registry';
+import type { FacebookResult } from '../../platform/types';
 import {
   corpoAccReg,
   corpoAccRegSocial,
+  corpoDeleteAccount,
   corpoPwdDim,
+  corpoUpdDataUser,
   MEMBRI_ACCOUNT,
   reazioneAccount,
   type PassoReazione,
@@ -25,7 +29,9 @@ import {
 import type { DialogRef, ButtonList } from '../../utility/custom_part/dialogs';
 import { msgToastOpen, msgToastOpenCustomColor } from '../../utility/custom_part/dialogs';
 import { isEmail } from '../../utility/custom_part/formatting';
+import { richiestaProfiloFacebook } from '../../utility/custom_part/graph_profile';
 import {
+  deletePreferences,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
   setJSONPreferences,
@@ -50,6 +56,16 @@ export const LUNGHEZZA_MASSIMA: Readonly<Record<CampoTesto, number>> = {
 };
 
 export const PASSWORD_MINIMA = 5;
+
+/** The Facebook kit's outcomes that are told in the same words in every language. */
+export const TOAST_FACEBOOK_ANNULLATO = 'Login cancelled by the user.';
+export const toastFacebookErrore = (messaggio: string) =>
+  `Something went wrong with the login process.\nHere's the error Facebook gave us: ${messaggio}`;
+
+/** A failure as a log line may name it: its kind only, since messages can quote addresses or data. */
+function tipoErrore(e: unknown): string {
+  return e instanceof Error && /^[A-Za-z]{1,40}$/.test(e.name) ? e.name : 'error';
+}
 
 /** The page of the product web site that tells what an account is good for. */
 export function indirizzoMaggioriInfo(): string {
@@ -83,6 +99,8 @@ export class _ProfiloScreenState {
 
   private chiuso = false;
   private versione = 0;
+  /** The page last drawn was the profile page (the focus is taken once, when it comes in). */
+  private profiloMostrato = false;
   private readonly ascoltatori = new Set<() => void>();
 
   /* ---------- change notification ---------- */
@@ -96,6 +114,12 @@ export class _ProfiloScreenState {
 
   private notifica(): void {
     if (this.chiuso) return;
+    // The profile page takes the keyboard away once, as it replaces the sign-in page. Not at
+    // every redraw: a redraw while someone types (the keyboard opening moves the layout)
+    // would close the keyboard again at once.
+    const profilo = this.isProfilo;
+    if (profilo && !this.profiloMostrato) dismissKeyboard();
+    this.profiloMostrato = profilo;
     this.versione += 1;
     for (const ascoltatore of [...this.ascoltatori]) ascoltatore();
   }
@@ -126,7 +150,7 @@ export class _ProfiloScreenState {
       this.datiUser = await getJSONPreferences(KEY_DATI_ACCOUNT);
     } catch (e) {
       // Only the error's kind: the stored text is personal data.
-      this.log(`caricaDatiUser: stored record unreadable (${e instanceof Error ? e.name : 'error'})`);
+      this.log(`caricaDatiUser: stored record unreadable (${tipoErrore(e)})`);
       this.datiUser = {};
     }
     if (Object.keys(this.datiUser).length > 0) {
@@ -144,7 +168,7 @@ export class _ProfiloScreenState {
     try {
       await setJSONPreferences(KEY_DATI_ACCOUNT, this.datiUser);
     } catch (e) {
-      this.log(`salvaDatiUser: not stored (${e instanceof Error ? e.name : 'error'})`);
+      this.log(`salvaDatiUser: not stored (${tipoErrore(e)})`);
     }
     this.notifica();
   }
@@ -229,11 +253,48 @@ export class _ProfiloScreenState {
   }
 
   /**
-   * Facebook sign-in. Until the Facebook leg is built the button says it is on its way;
-   * that leg ends by opening the loading dialog and calling `eseguiRichiesaAccessoSocial`.
+   * Facebook sign-in: the kit, then the Graph profile for its access token (or, after an
+   * iOS Limited Login, the kit's own profile), then "acc_reg_social". The access token
+   * serves the profile request only: it is never sent to the account service, stored or
+   * logged.
    */
   async facebookLogin(): Promise<void> {
-    msgToastOpen(tr('text_profile_facebook_in_arrivo'));
+    // Every attempt gets its one repetition: a repeated request that failed or got an
+    // unlisted answer must not leave the next sign-in without it.
+    this.accessoSocialRipetuto = false;
+    let esito: FacebookResult;
+    try {
+      esito = await getPlatform().facebook.signIn(['email']);
+    } catch (e) {
+      // The kit did not run at all: nothing to tell the person.
+      this.log(`Facebook sign-in did not run (${tipoErrore(e)})`);
+      return;
+    }
+    let profilo: ProfiloSocial;
+    switch (esito.kind) {
+      case 'token': {
+        const graph = await richiestaProfiloFacebook(esito.accessToken);
+        if (graph.kind !== 'profile') return;
+        profilo = graph.profile;
+        break;
+      }
+      case 'limited':
+        // The Graph API refuses a limited token; the kit read the same members from its own.
+        profilo = esito.profile;
+        break;
+      case 'cancelled':
+        if (!this.chiuso) msgToastOpen(TOAST_FACEBOOK_ANNULLATO);
+        return;
+      case 'error':
+        if (!this.chiuso) msgToastOpen(toastFacebookErrore(esito.message));
+        return;
+      case 'unavailable':
+        if (!this.chiuso) msgToastOpen(tr('text_profile_facebook_non_disponibile'));
+        return;
+    }
+    // Left meanwhile: no loading dialog over another screen, and no sign-in nobody waits for.
+    if (this.chiuso) return;
+    await this.eseguiRichiesaAccessoSocial(profilo, this.apriPopupLoading());
   }
 
   /** Sends "acc_reg_social" for a Facebook profile; "001" repeats it once, as the table says. */
@@ -241,19 +302,86 @@ export class _ProfiloScreenState {
     return this.inviaRichiestaAccount('acc_reg_social', corpoAccRegSocial(profilo), loading);
   }
 
-  /** Profile saving: checks the form, then sends "upd_data_user" (built with the profile page). */
-  async verificaDatiPerSalvataggio(): Promise<void> {}
+  /** Profile saving: the rules in order, the first that fails is told; then "upd_data_user". */
+  async verificaDatiPerSalvataggio(): Promise<void> {
+    if (this.emailRifiutata()) return;
+    if (this.passwordNuova !== '') {
+      let rifiuto:
+        | 'text_profile_err_pass_corta'
+        | 'text_profile_err_all_pass'
+        | 'text_profile_err_pass_no_equal'
+        | null = null;
+      if (this.passwordNuova.length < PASSWORD_MINIMA) rifiuto = 'text_profile_err_pass_corta';
+      else if (this.passwordConferma === '') rifiuto = 'text_profile_err_all_pass';
+      else if (this.passwordNuova !== this.passwordConferma) rifiuto = 'text_profile_err_pass_no_equal';
+      if (rifiuto) {
+        msgToastOpen(tr(rifiuto));
+        return;
+      }
+    }
+    await this.eseguiSalvataggioDati(this.apriPopupLoading());
+  }
 
-  /** Sign-out (built with the profile page): forgets the stored account and the user's history data. */
-  async eseguiLogout(): Promise<void> {}
+  /** The form as it stands; the two password digests only with a new password. */
+  eseguiSalvataggioDati(loading: DialogRef): Promise<void> {
+    const corpo = corpoUpdDataUser({
+      codUtente: this.datiUser.cod_utente,
+      nome: this.nome,
+      cognome: this.cognome,
+      email: this.email,
+      passwordAttuale: this.passwordAttuale,
+      passwordNuova: this.passwordNuova,
+    });
+    return this.inviaRichiestaAccount('upd_data_user', corpo, loading);
+  }
 
   /**
-   * The confirm action of the delete confirmation: it must close `conferma` itself,
-   * then open the loading dialog and send "delete_account" (built with the profile page).
+   * Sign-out, local only: the stored account goes, the user's data leave every history
+   * row (the rows stay), the fields are emptied and the sign-in page comes back. Nothing
+   * is shown, whatever fails; a failure is logged and the rest still runs, so the
+   * person is out as far as this phone can make it.
    */
-  exeDeleteAccount(conferma: DialogRef): void {
+  async eseguiLogout(): Promise<void> {
+    try {
+      await deletePreferences(KEY_DATI_ACCOUNT);
+    } catch (e) {
+      this.log(`eseguiLogout: stored account not removed (${tipoErrore(e)})`);
+    }
+    this.datiUser = {};
+    for (const campo of [
+      'email',
+      'password',
+      'nome',
+      'cognome',
+      'passwordAttuale',
+      'passwordNuova',
+      'passwordConferma',
+    ] as const) {
+      this[campo] = '';
+    }
+    this.revisioneCampi += 1;
+    try {
+      await new TagReadMasterHelper().clearDataUserTag();
+    } catch (e) {
+      this.log(`eseguiLogout: history user data not cleared (${tipoErrore(e)})`);
+    }
+    this.notifica();
+  }
+
+  /**
+   * The confirm action of the delete confirmation: closes it, opens the loading dialog
+   * and sends "delete_account" with the stored user code.
+   */
+  exeDeleteAccount(conferma: DialogRef): Promise<void> {
     dismissKeyboard();
-    conferma.close();
+    // A second tap that reached the confirmation as it closed sends nothing more.
+    if (!conferma.close()) return Promise.resolve();
+    const loading = this.apriPopupLoading();
+    return this.inviaRichiestaAccount(
+      'delete_account',
+      corpoDeleteAccount(this.datiUser.cod_utente),
+      loading,
+    );
   }
 
   /* ---------- requests and reactions ---------- */
@@ -262,20 +390,33 @@ export class _ProfiloScreenState {
    * Sends one account request and carries out the reaction to its outcome. `loading`
    * is the dialog opened for this request: the reaction closes it and nothing else.
    */
-  async inviaRichiestaAccount(tipo: TipoRichiestaAccount, corpo: JsonMap, loading: DialogRef): Promise<void> {
+  async inviaRichiestaAccount(
+    tipo: TipoRichiestaAccount,
+    corpo: JsonMap,
+    loading: DialogRef,
+    ripetizione = false,
+  ): Promise<void> {
     const esito = await jsonRequestUserApp(corpo);
-    const passi = reazioneAccount(tipo, esito, { accessoSocialRipetuto: this.accessoSocialRipetuto });
+    // Whether this request is the repetition is a matter of this attempt alone, so another
+    // attempt started meanwhile can neither grant it a second repetition nor take its first.
+    const passi = reazioneAccount(tipo, esito, { accessoSocialRipetuto: ripetizione });
     const risposta = esito.kind === 'reply' ? esito.reply : {};
     for (const passo of passi) {
       if (passo.passo === 'ripetiSocial') {
-        await this.inviaRichiestaAccount(tipo, corpo, loading);
+        // The very same object: same members, same order, "type" and "lingua" once.
+        await this.inviaRichiestaAccount(tipo, corpo, loading, true);
       } else {
-        await this.eseguiPasso(passo, risposta, loading);
+        await this.eseguiPasso(passo, risposta, corpo, loading);
       }
     }
   }
 
-  private async eseguiPasso(passo: PassoReazione, risposta: JsonMap, loading: DialogRef): Promise<void> {
+  private async eseguiPasso(
+    passo: PassoReazione,
+    risposta: JsonMap,
+    corpo: JsonMap,
+    loading: DialogRef,
+  ): Promise<void> {
     // Nothing is shown over another screen once this one has been left.
     const mostra = !this.chiuso;
     switch (passo.passo) {
@@ -288,7 +429,7 @@ export class _ProfiloScreenState {
       case 'memorizzaAccount':
         return this.memorizzaAccount(risposta);
       case 'memorizzaProfilo':
-        return this.memorizzaProfilo();
+        return this.memorizzaProfilo(corpo);
       case 'dialogo':
         if (mostra) dialoghi.apriDialogoAccount(passo.dialogo);
         return;
@@ -331,8 +472,15 @@ export class _ProfiloScreenState {
     await this.salvaDatiUser();
   }
 
-  /** A saved profile: the form's values into the record, the password fields emptied. */
-  private async memorizzaProfilo(): Promise<void> {
+  /**
+   * A saved profile: the values the request carried into the record and the fields (the
+   * form might have changed meanwhile, once the loading dialog was closed), the password
+   * fields emptied.
+   */
+  private async memorizzaProfilo(corpo: JsonMap): Promise<void> {
+    this.email = testoCampo(corpo.email);
+    this.nome = testoCampo(corpo.nome);
+    this.cognome = testoCampo(corpo.cognome);
     this.datiUser.email = this.email;
     this.datiUser.nome = this.nome;
     this.datiUser.cognome = this.cognome;
@@ -374,6 +522,6 @@ export class _ProfiloScreenState {
 
   /** The confirmation before deleting the account; its confirm runs `exeDeleteAccount`. */
   eseguiRichiestaCancellazione(): DialogRef {
-    return dialoghi.apriConfermaCancellazione((conferma) => this.exeDeleteAccount(conferma));
+    return dialoghi.apriConfermaCancellazione((conferma) => void this.exeDeleteAccount(conferma));
   }
 }

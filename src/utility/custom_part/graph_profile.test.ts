@@ -40,6 +40,22 @@ describe('Graph profile request', () => {
     expect(p.logLines.join('\n')).not.toContain(CANARY);
   });
 
+  it.each<[string, unknown]>([
+    ['a message quoting the address', new TypeError(`fetch failed: GET ${GRAPH_PROFILE_PATH}${CANARY}`)],
+    ['a name quoting the address', Object.assign(new Error('failed'), { name: `HttpError ${CANARY}` })],
+    ['a text quoting the address', `GET ${GRAPH_PROFILE_PATH}${CANARY} failed`],
+  ])('logs only the kind of an HTTP client error with %s', async (_label, thrown) => {
+    await p.dispose();
+    p = installTestPlatform({
+      http: {
+        send: () => Promise.reject(thrown),
+      },
+    });
+    expect(await richiestaProfiloFacebook(CANARY)).toEqual({ kind: 'none' });
+    expect(p.logLines).toHaveLength(1);
+    expect(p.logLines.join('\n')).not.toContain(CANARY);
+  });
+
   it('never logs the address when nothing answers', async () => {
     await svc.close();
     expect(await richiestaProfiloFacebook(CANARY)).toEqual({ kind: 'none' });

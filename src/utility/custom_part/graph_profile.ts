@@ -12,6 +12,14 @@ export const GRAPH_PROFILE_PATH = '/v2.12/me?fields=name,first_name,last_name,em
 export type GraphProfileOutcome = { kind: 'profile'; profile: JsonMap } | { kind: 'none' };
 
 /**
+ * A failure's kind for the log: a plain error class name, or "no reply". Anything else
+ * an HTTP client hands over (its message, an odd name, a text) may quote the address.
+ */
+function tipoGuasto(error: unknown): string {
+  return error instanceof Error && /^[A-Za-z]{1,40}$/.test(error.name) ? error.name : 'no reply';
+}
+
+/**
  * Asks the Graph API for the signed-in Facebook user's profile. The address
  * carries the access token, so neither it nor any error text of the HTTP client
  * (which may quote the address) reaches a log line: only the kind of failure.
@@ -26,7 +34,7 @@ export async function richiestaProfiloFacebook(accessToken: string): Promise<Gra
       timeoutMs: timeouts.userRequestMs,
     });
   } catch (error) {
-    log.line(`Facebook profile request failed (${error instanceof Error ? error.name : 'no reply'})`);
+    log.line(`Facebook profile request failed (${tipoGuasto(error)})`);
     return { kind: 'none' };
   }
   if (reply.status !== 200) {
