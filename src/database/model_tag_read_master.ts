@@ -30,7 +30,20 @@ export interface TagReadMasterFields {
   datiJsonUser?: string | null;
 }
 
-const text = (value: unknown): string | null => (value == null ? null : (value as string));
+/** A text column: absent stays absent; anything but text (a blob, say) is a damaged row. */
+function text(value: unknown, column: string): string | null {
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new Error(`Not a text in ${column}`);
+  return value;
+}
+
+function pendingFlag(value: unknown): number | null {
+  if (value == null) return null;
+  const flag = Number(value);
+  if (typeof value === 'object' || !Number.isFinite(flag))
+    throw new Error(`Not a number in ${columnPending}`);
+  return flag;
+}
 
 /** One read product as the history stores it. Fields left out are absent (null). */
 export class TagReadMasterInfo {
@@ -62,21 +75,23 @@ export class TagReadMasterInfo {
     this.datiJsonUser = fields.datiJsonUser ?? null;
   }
 
-  /** From a row read with all columns; a missing or broken date-time throws. */
+  /** From a row read with all columns; a missing or broken date-time, or a value of the wrong kind, throws. */
   static fromMap(row: SqlRow): TagReadMasterInfo {
+    const idTag = text(row[columnIdTag], columnIdTag);
+    if (idTag == null) throw new Error(`No ${columnIdTag}`);
     return new TagReadMasterInfo({
-      idTag: row[columnIdTag] as string,
+      idTag,
       dateTimeLastRead: parseDateTime(row[columnDateTimeLastRead] as string),
       dateTimeLastReadUTC: parseDateTime(row[columnDateTimeLastReadUTC] as string),
-      codMatricola: text(row[codMatricola]),
-      title: text(row[columnTitle]),
-      descriptionIt: text(row[columnDescriptionIt]),
-      descriptionEn: text(row[columnDescriptionEn]),
-      immaginePrincipale: text(row[immaginePrincipale]),
-      immaginePrincipaleLocal: text(row[immaginePrincipaleLocal]),
-      isPending: row[columnPending] == null ? null : Number(row[columnPending]),
-      datiJsonService: text(row[datiJsonService]),
-      datiJsonUser: text(row[datiJsonUser]),
+      codMatricola: text(row[codMatricola], codMatricola),
+      title: text(row[columnTitle], columnTitle),
+      descriptionIt: text(row[columnDescriptionIt], columnDescriptionIt),
+      descriptionEn: text(row[columnDescriptionEn], columnDescriptionEn),
+      immaginePrincipale: text(row[immaginePrincipale], immaginePrincipale),
+      immaginePrincipaleLocal: text(row[immaginePrincipaleLocal], immaginePrincipaleLocal),
+      isPending: pendingFlag(row[columnPending]),
+      datiJsonService: text(row[datiJsonService], datiJsonService),
+      datiJsonUser: text(row[datiJsonUser], datiJsonUser),
     });
   }
 }

@@ -275,10 +275,23 @@ describe('history statements', () => {
     expect((await h.getTagReadMasters()).map((r) => r.datiJsonUser)).toEqual([null, null, null]);
   });
 
-  it('fails the whole read on a stored date that cannot be parsed', async () => {
-    await helper().insertTagReadFirst(pending('T1'));
-    await (await helper().database).execute("update tag_read_master set data_time_last_read = 'soon'");
-    await expect(helper().getTagReadMasters()).rejects.toThrow(/date-time/);
+  it('leaves a damaged row out of the list, with a debug line, and lists the others', async () => {
+    const h = helper();
+    await h.insertTagReadMaster(complete('GOOD-OLD', 'SN1', 1));
+    await h.insertTagReadFirst(pending('BAD-DATE', 2));
+    await h.insertTagReadMaster(complete('BAD-TITLE', 'SN3', 3));
+    await h.insertTagReadFirst(pending('GOOD-NEW', 4));
+    const db = await h.database;
+    await db.execute("update tag_read_master set data_time_last_read = 'soon' where id_tag = 'BAD-DATE'");
+    // A blob where a text belongs, as a damaged file or another tool could leave it.
+    raw((d) => d.prepare("update tag_read_master set title = x'00ff' where id_tag = 'BAD-TITLE'").run());
+    expect((await h.getTagReadMasters()).map((r) => r.idTag)).toEqual(['GOOD-NEW', 'GOOD-OLD']);
+    expect(p.logLines).toEqual([
+      expect.stringMatching(/BAD-TITLE.*title/),
+      expect.stringMatching(/BAD-DATE.*date-time/),
+    ]);
+    // The single read still fails as a whole on such a row.
+    await expect(h.getSingleDataTagRead('BAD-DATE')).rejects.toThrow(/date-time/);
   });
 
   describe('history length', () => {

@@ -1,4 +1,5 @@
 import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
+import { getPlatform } from '../platform/registry';
 import type { SqlConnection } from '../platform/types';
 import { tagReadMasterFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
@@ -159,7 +160,18 @@ export class TagReadMasterHelper extends SharedDatabase {
       `SELECT * FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
       [limit],
     );
-    return rows.map((row) => TagReadMasterInfo.fromMap(row));
+    // One damaged row (a date that does not parse, a value of the wrong kind) must not
+    // hide the rest of the history: it is left out, with a debug line.
+    const records: TagReadMasterInfo[] = [];
+    for (const row of rows) {
+      try {
+        records.push(TagReadMasterInfo.fromMap(row));
+      } catch (e) {
+        const id = typeof row[columnIdTag] === 'string' ? row[columnIdTag] : '?';
+        getPlatform().log.line(`history row ${id} left out: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return records;
   }
 
   async updateDataJsonTag(serial: string, json: string): Promise<number> {

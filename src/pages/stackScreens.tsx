@@ -2,6 +2,7 @@ import React from 'react';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../navigation/routes';
+import { CronologiaScreen } from './cronologia/CronologiaScreen';
 import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
 import { PaginaInArrivo } from './PaginaInArrivo';
 import { ProfiloScreen } from './profilo/ProfiloScreen';
@@ -21,7 +22,7 @@ export function stackScreens(Stack: StackType) {
         animation: route.params.isNuovaLettura ? 'default' : 'fade',
       })}
     />,
-    <Stack.Screen key="history" name="CronologiaScreen" component={PaginaInArrivo} />,
+    <Stack.Screen key="history" name="CronologiaScreen" component={CronologiaScreen} />,
     <Stack.Screen key="profile" name="ProfiloScreen" component={ProfiloScreen} />,
   ];
 }

@@ -1,0 +1,180 @@
+import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Image as RNImage,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { colors, kHintTextStyle } from '../../constants';
+import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { tr } from '../../i18n';
+import { CustomTitleMenu } from '../../navigation/menuDisplay';
+import type { RootStackParamList } from '../../navigation/routes';
+import type { DateTextOptions } from '../../utility/custom_part/formatting';
+import { ALTEZZA_VOCE, listaTagRead } from '../../utility/lista_history';
+import { _CronologiaScreenState } from './CronologiaScreenState';
+
+const iconSearch = require('../../../resources/icons/search.png');
+
+type StackNav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Space between two entries and above the first one. */
+const SPAZIO = 10;
+const PASSO = ALTEZZA_VOCE + SPAZIO;
+
+const getItemLayout = (_: ArrayLike<TagReadMasterInfo> | null | undefined, index: number) => ({
+  length: PASSO,
+  offset: SPAZIO + PASSO * index,
+  index,
+});
+const keyExtractor = (record: TagReadMasterInfo) => record.idTag;
+
+export interface CronologiaScreenProps {
+  /** "Now", locale and time zone of the date texts (tests pin them). */
+  opzioniData?: DateTextOptions;
+}
+
+/** The history: a search box over the list of read products, newest first. */
+export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
+  const navigation = useNavigation<StackNav>();
+  const [state] = useState(
+    () =>
+      new _CronologiaScreenState(
+        { apriScheda: (params) => navigation.push('DatiTagRFIDScreen', params) },
+        opzioniData,
+      ),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersione);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The field brightens while it has the focus (it has no border or outline of its own).
+  const [conFocus, setConFocus] = useState(false);
+
+  useLayoutEffect(() => {
+    const title = tr('text_menu_history');
+    // The search bar below carries on the app bar's colour: no line between them.
+    navigation.setOptions({
+      title,
+      headerTitle: () => <CustomTitleMenu title={title} />,
+      headerShadowVisible: false,
+    });
+  }, [navigation]);
+
+  useEffect(() => {
+    void state.avvia();
+    return () => state.chiudi();
+  }, [state]);
+
+  const renderItem: ListRenderItem<TagReadMasterInfo> = useCallback(
+    ({ item }) => (
+      <View style={s.cella}>{listaTagRead(item, state.azioneVoce(item), state.opzioniData)}</View>
+    ),
+    [state],
+  );
+
+  let vuota: string | null = null;
+  if (state.caricamento === 'caricata' && state.listaMostrata.length === 0) {
+    vuota =
+      state.listaCompleta.length === 0 ? tr('text_cronologia_vuota') : tr('text_cronologia_nessun_risultato');
+  }
+
+  return (
+    <SafeAreaView edges={['left', 'right']} style={s.screen}>
+      <View style={s.barraRicerca}>
+        <View style={[s.campo, conFocus && s.campoFocus]}>
+          <RNImage source={iconSearch} style={s.icona} accessibilityIgnoresInvertColors />
+          <TextInput
+            style={s.input}
+            onChangeText={(testo) => state.onSearchTextChanged(testo)}
+            onFocus={() => setConFocus(true)}
+            onBlur={() => setConFocus(false)}
+            placeholder={tr('text_cerca')}
+            placeholderTextColor={kHintTextStyle.color}
+            accessibilityLabel={tr('text_cerca')}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            returnKeyType="search"
+            selectionColor={colors.white}
+            testID="history-search"
+          />
+        </View>
+      </View>
+      <View style={s.pannello}>
+        <FlatList
+          data={state.listaMostrata}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          getItemLayout={getItemLayout}
+          // Built as the person scrolls: a screenful first, a few screens kept around.
+          initialNumToRender={Math.ceil(height / PASSO) + 1}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={[s.contenuto, { paddingBottom: 24 + insets.bottom }]}
+          ListEmptyComponent={
+            vuota ? (
+              <Text style={s.vuota} testID="history-empty">
+                {vuota}
+              </Text>
+            ) : null
+          }
+          testID="history-list"
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  barraRicerca: { backgroundColor: colors.primary, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
+  campo: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    paddingHorizontal: 14,
+  },
+  campoFocus: { backgroundColor: 'rgba(255,255,255,0.38)' },
+  icona: { width: 20, height: 20, tintColor: colors.white, marginRight: 10 },
+  // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
+  // The browser's focus ring would draw a box inside the rounded field: the field shows the focus instead.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  pannello: {
+    flex: 1,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    overflow: 'hidden',
+  },
+  contenuto: { paddingTop: SPAZIO },
+  cella: { height: PASSO, paddingBottom: SPAZIO },
+  vuota: {
+    color: colors.main,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    paddingHorizontal: 32,
+    paddingTop: 48,
+  },
+});
