@@ -4,3 +4,6 @@ import './intake.e2e';
 import './nfc.e2e';
 import './sheet.e2e';
 import './accounts.e2e';
+import './history.e2e';
+import './warranty.e2e';
+import './accounts2.e2e';

@@ -4,7 +4,6 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { RootStackParamList } from '../navigation/routes';
 import { CronologiaScreen } from './cronologia/CronologiaScreen';
 import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
-import { PaginaInArrivo } from './PaginaInArrivo';
 import { ProfiloScreen } from './profilo/ProfiloScreen';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
