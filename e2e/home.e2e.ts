@@ -33,21 +33,42 @@ describe('home screen', () => {
     });
   }
 
-  it('loads the camera scanner and the SQLite engine only when first used', async () => {
+  it('loads no lazy chunk before the home screen is drawn, and the camera scanner only when first used', async () => {
     const { context, page } = await openApp(stack.browser);
     try {
-      const requested: string[] = [];
-      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      const requested: { path: string; at: number }[] = [];
+      page.on('request', (r) => requested.push({ path: new URL(r.url()).pathname, at: Date.now() }));
       await page.reload();
       await byTestId(page, 'reader-status').waitFor();
-      await page.waitForTimeout(1000);
+      // The databases open in idle time once the home screen is drawn (the SQLite worker starts then).
+      const deadline = Date.now() + 10_000;
+      while (!requested.some((r) => /\/worker-[^/]*\.js$/.test(r.path)) && Date.now() < deadline)
+        await page.waitForTimeout(100);
       const html = await (await page.request.get(page.url())).text();
       const entry = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-      const lazy = requested.filter((p) => p.endsWith('.js') && !entry.includes(p));
-      assert.deepEqual(lazy, [], 'no lazy chunk is fetched at start');
+      const drawn = await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return paint ? performance.timeOrigin + paint.startTime : null;
+      });
+      assert.ok(drawn !== null, 'the home screen was drawn');
+      const lazy = requested.filter((r) => r.path.endsWith('.js') && !entry.includes(r.path));
+      assert.ok(
+        lazy.some((r) => r.path.includes('/worker-')),
+        'the SQLite worker starts in idle time',
+      );
       assert.deepEqual(
-        requested.filter((p) => p.endsWith('.wasm')),
+        lazy.filter((r) => r.at < drawn!).map((r) => r.path),
         [],
+        'no lazy chunk is fetched before the home screen is drawn',
+      );
+      for (const { path } of lazy) {
+        const source = await (await page.request.get(new URL(path, page.url()).href)).text();
+        assert.ok(!/BarcodeDetector|zxing/.test(source), `the camera scanner (${path}) waits for a tap`);
+      }
+      assert.deepEqual(
+        requested.filter((r) => r.path.endsWith('.wasm') && r.path.includes('zxing')),
+        [],
+        'no barcode engine before the first scan',
       );
     } finally {
       await context.close();

@@ -2,9 +2,8 @@ import React from 'react';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { CronologiaScreen } from './cronologia/CronologiaScreen';
 import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
-import { ProfiloScreen } from './profilo/ProfiloScreen';
+import { CronologiaScreen, ProfiloScreen } from './menuScreens';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 

@@ -1,0 +1,44 @@
+import React, { Suspense, type ComponentProps, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { colors } from '../constants';
+import type * as Direct from './menuScreens';
+
+/**
+ * On the web the screens the side menu opens are separate chunks, outside the first
+ * load. They are fetched in idle time once the app has started, so a page that has
+ * lost its network since still opens the history and the profile.
+ */
+const loadHistory = () => import('./cronologia/CronologiaScreen');
+const loadProfile = () => import('./profilo/ProfiloScreen');
+
+// Any screen's props: the wrapper hands them on untouched.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
+  const Lazy = React.lazy(async () => ({ default: await load() }));
+  function Screen(props: ComponentProps<C>) {
+    return (
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.primary }} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return Screen as unknown as C;
+}
+
+export const CronologiaScreen: typeof Direct.CronologiaScreen = lazyScreen(
+  async () => (await loadHistory()).CronologiaScreen,
+);
+export const ProfiloScreen: typeof Direct.ProfiloScreen = lazyScreen(
+  async () => (await loadProfile()).ProfiloScreen,
+);
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 5000 })
+    : (run) => setTimeout(run, 1000);
+whenIdle(() => {
+  // A failed prefetch is retried by the screen's own load when it opens.
+  loadHistory().catch(() => {});
+  loadProfile().catch(() => {});
+});
