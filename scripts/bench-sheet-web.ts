@@ -12,12 +12,14 @@
  * info request with the demo product KV1001 carrying 20 attached files (after the
  * same latency) and passes everything else, the app's own files included, to
  * the service. Each round is a fresh browser context: nothing cached, nothing stored.
+ * Enter is pressed BENCH_SETTLE_MS (default 2000) after the home screen's network went
+ * quiet. BENCH_PROFILE=1 prints, for each round, the browser calls the page waited on.
  */
 import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Worker } from 'playwright-core';
 
 import { startDevService } from '../devservice/src/server';
 import { chromiumPath } from '../e2e/harness';
@@ -31,7 +33,114 @@ type Json = Record<string, unknown>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * BENCH_PROFILE=1: what the page waits on between Enter and the tab, per round. The
+ * browser calls that the sheet's work goes through (fetch, IndexedDB, the private file
+ * system, the SQLite worker, object URLs) are wrapped in the page, not in the app, and
+ * each call's span is printed against the time of Enter, with the long tasks.
+ */
+const PROFILER = `
+(() => {
+  const spans = (window.__spans = []);
+  const note = (name, start, end) => spans.push({ name, start, end });
+  const wrap = (proto, method, label) => {
+    const original = proto && proto[method];
+    if (typeof original !== 'function') return;
+    proto[method] = function (...args) {
+      const start = performance.now();
+      const name = label(this, args);
+      let result;
+      try { result = original.apply(this, args); } catch (e) { note(name + ' (threw)', start, performance.now()); throw e; }
+      if (result && typeof result.then === 'function') {
+        result.then(() => note(name, start, performance.now()), () => note(name + ' (failed)', start, performance.now()));
+      } else if (result instanceof IDBRequest) {
+        result.addEventListener('success', () => note(name, start, performance.now()));
+        result.addEventListener('error', () => note(name + ' (failed)', start, performance.now()));
+      } else note(name, start, performance.now());
+      return result;
+    };
+  };
+  const short = (u) => String(u && u.url ? u.url : u).split('/Kelvora/').pop().replace('multimedia/', 'm/');
+  wrap(window, 'fetch', (_t, a) => 'fetch ' + short(a[0]));
+  wrap(IDBFactory.prototype, 'open', (_t, a) => 'idb.open ' + a[0]);
+  wrap(IDBObjectStore.prototype, 'get', (t, a) => 'idb.get ' + t.name + '/' + a[0]);
+  wrap(IDBObjectStore.prototype, 'put', (t) => 'idb.put ' + t.name);
+  wrap(StorageManager.prototype, 'getDirectory', () => 'opfs.root');
+  if (typeof FileSystemDirectoryHandle !== 'undefined') {
+    wrap(FileSystemDirectoryHandle.prototype, 'getDirectoryHandle', (t, a) => 'opfs.dir ' + a[0]);
+    wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', (t, a) => 'opfs.file ' + a[0] + (a[1] && a[1].create ? ' +' : ''));
+    wrap(FileSystemDirectoryHandle.prototype, 'removeEntry', (t, a) => 'opfs.remove ' + a[0]);
+    wrap(FileSystemFileHandle.prototype, 'createWritable', (t) => 'opfs.createWritable ' + t.name);
+    wrap(FileSystemFileHandle.prototype, 'getFile', (t) => 'opfs.getFile ' + t.name);
+    wrap(FileSystemWritableFileStream.prototype, 'write', () => 'opfs.write');
+    wrap(FileSystemWritableFileStream.prototype, 'close', () => 'opfs.close');
+  }
+  wrap(URL, 'createObjectURL', () => 'objectURL');
+  const OrigWorker = window.Worker;
+  window.Worker = function (...args) {
+    const w = new OrigWorker(...args);
+    const sent = [];
+    const post = w.postMessage.bind(w);
+    w.postMessage = (msg, ...rest) => { sent.push({ at: performance.now(), msg }); return post(msg, ...rest); };
+    w.addEventListener('message', () => {
+      const s = sent.shift();
+      if (s) note('sqlite ' + String(JSON.stringify(s.msg)).slice(0, 70), s.at, performance.now());
+    });
+    return w;
+  };
+  window.Worker.prototype = OrigWorker.prototype;
+  window.addEventListener('load', () => {
+    note('page load event', performance.now(), performance.now());
+    requestIdleCallback(() => note('first idle callback after load', performance.now(), performance.now()), { timeout: 5000 });
+  });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) note('LONG TASK', e.startTime, e.startTime + e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();
+`;
+
+/** In the SQLite worker: each synchronous file call, its time on the page's clock. */
+const WORKER_PROFILER = `(() => {
+  const io = (self.__io = []);
+  const shift = performance.timeOrigin;
+  const P = self.FileSystemSyncAccessHandle && FileSystemSyncAccessHandle.prototype;
+  if (!P) return;
+  for (const m of ['read', 'write', 'flush', 'truncate', 'getSize', 'close']) {
+    const original = P[m];
+    P[m] = function (...args) {
+      const start = performance.now();
+      try { return original.apply(this, args); } finally {
+        io.push({ name: 'io.' + m, start: start + shift, end: performance.now() + shift, abs: true });
+      }
+    };
+  }
+})()`;
+
+const PROFILE_REPORT = `(() => {
+  const enter = window.__enter, drawn = window.__drawn;
+  for (const s of window.__spans) if (s.abs) { s.start -= performance.timeOrigin; s.end -= performance.timeOrigin; s.abs = false; }
+  const spans = window.__spans.filter((s) => (s.end >= enter - 1 && s.start <= drawn) || s.name.startsWith('page') || s.name.startsWith('first') || s.name.startsWith('sqlite {"type":"open"'));
+  for (const r of performance.getEntriesByType('resource')) {
+    if (!/Kelvora/.test(r.name) && r.startTime <= drawn) spans.push({ name: 'load ' + r.name.split('/').pop(), start: r.startTime, end: r.responseEnd });
+  }
+  spans.sort((a, b) => a.start - b.start);
+  const totals = {};
+  for (const s of spans) {
+    const kind = s.name.split(' ')[0];
+    totals[kind] = (totals[kind] || { n: 0, ms: 0 });
+    totals[kind].n++; totals[kind].ms += s.end - s.start;
+  }
+  const lines = spans.map((s) => (s.start - enter).toFixed(0).padStart(6) + ' ' + (s.end - enter).toFixed(0).padStart(6) + ' ' + (s.end - s.start).toFixed(1).padStart(7) + '  ' + s.name);
+  const sum = Object.entries(totals).map(([k, v]) => '  ' + k + ': ' + v.n + ' calls, ' + v.ms.toFixed(0) + ' ms summed');
+  return [...lines, ...sum].join(String.fromCharCode(10));
+})()`;
+
 async function main() {
+  const profile = process.env.BENCH_PROFILE === '1';
+  // The moment between the home screen drawn and Enter, as a person reads and types a serial.
+  const settleMs = Number(process.env.BENCH_SETTLE_MS ?? 2000);
   const rounds = Number(process.argv[2] ?? 5);
   const latency = Number(process.argv[3] ?? 50);
   const port = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 8793);
@@ -114,12 +223,31 @@ async function main() {
           }).observe(document, { childList: true, subtree: true });
         `,
       });
+      if (profile) await context.addInitScript({ content: PROFILER });
       const page = await context.newPage();
+      const workers: Worker[] = [];
+      if (profile) {
+        page.on('worker', (worker) => {
+          workers.push(worker);
+          void worker.evaluate(WORKER_PROFILER).catch(() => {});
+        });
+      }
       await page.goto(appUrl);
       const field = page.locator('[data-testid="input-matricola"]');
       await field.waitFor({ timeout: 60_000 });
-      // A person takes a moment to type: the page settles first (what it loads in idle time included).
+      // A person takes a moment to type: the page settles first (what it loads in idle time
+      // included). Playwright's "networkidle" alone is reached while the main bundle is still
+      // being evaluated (half a second without a request), so Enter came some 400 ms after the
+      // load event and met the home screen's icons and the databases still opening in idle
+      // time (the SQLite worker, its WebAssembly and the first schema, some 600 ms): the
+      // erratic rounds. Now: a person's moment, then no resource arriving for half a second.
       await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(settleMs);
+      await page.waitForFunction(
+        `performance.now() - Math.max(0, ...performance.getEntriesByType('resource').map((r) => r.responseEnd)) > 500`,
+        null,
+        { polling: 100, timeout: 60_000 },
+      );
       await field.fill(SERIAL);
       await field.press('Enter');
       await page.locator('[data-testid="sheet-serial"]').waitFor({ timeout: 60_000 });
@@ -128,6 +256,16 @@ async function main() {
         return w.__drawn - w.__enter;
       });
       sheet.push(drawn);
+      if (profile) {
+        const io: unknown[] = [];
+        for (const worker of workers)
+          io.push(...((await worker.evaluate('self.__io || []').catch(() => [])) as unknown[]));
+        await page.evaluate(
+          (spans) => (window as unknown as { __spans: unknown[] }).__spans.push(...spans),
+          io,
+        );
+        console.log(`round ${round + 1}: ${drawn.toFixed(0)} ms\n${await page.evaluate(PROFILE_REPORT)}`);
+      }
 
       const loop = await page.evaluate(
         async ({ info, body, urls }) => {

@@ -4,6 +4,7 @@
 #   BENCH_ROUNDS  rounds per figure (median), default 7 for the decoding, 5 in the browser
 #   BENCH_PORT    port of the browser run (default 8793); the web app is exported for it
 #   BENCH_DIST    an export made for that port, to skip the export
+#   BENCH_SETTLE_MS, BENCH_PROFILE  see scripts/bench-sheet-web.ts
 set -euo pipefail
 cd "$(dirname "$0")/.."
 PORT="${BENCH_PORT:-8793}"

@@ -12,28 +12,142 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');
 }
 
-async function directoryOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+const isNotFound = (error: unknown) => (error as { name?: unknown } | null)?.name === 'NotFoundError';
+
+/**
+ * Folder handles by path ("" the root, "documents/allegati_SN1"), looked up once for the
+ * page's life: every lookup is a round trip to the browser's file system, and a reply's
+ * downloads all go to the same two or three folders. A handle names its folder's path, so
+ * a folder deleted behind our back (another tab, site data cleared) makes calls through it
+ * fail with NotFoundError; the operations that must find or make the folder then forget
+ * every handle and look again from the root (`afresh`).
+ */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+// Lookups that create, in flight: side-by-side downloads into one folder share them.
+const making = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directoryOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  const known = folders.get(key);
+  if (known) return Promise.resolve(known);
+  const inFlight = create ? making.get(key) : undefined;
+  if (inFlight) return inFlight;
+  const lookup = (async () => {
+    const dir =
+      segments.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (
+            await directoryOf(segments.slice(0, -1), create)
+          ).getDirectoryHandle(segments[segments.length - 1], { create });
+    folders.set(key, dir);
+    return dir;
+  })();
+  if (create) {
+    making.set(key, lookup);
+    const settled = () => {
+      if (making.get(key) === lookup) making.delete(key);
+    };
+    lookup.then(settled, settled);
+  }
+  return lookup;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+/** Runs `work` through the known handles, and once more from the root when a folder was not found. */
+async function afresh<T>(work: () => Promise<T>): Promise<T> {
+  const throughKnown = folders.size > 0;
+  try {
+    return await work();
+  } catch (error) {
+    if (!isNotFound(error) || !throughKnown) throw error;
+    folders.clear();
+    making.clear();
+    return work();
+  }
+}
+
+function splitPath(path: string): { segments: string[]; name: string } {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
-  const dir = await directoryOf(segments, create);
-  return dir.getFileHandle(name, { create });
+  return { segments, name };
+}
+
+function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { segments, name } = splitPath(path);
+  return afresh(async () => (await directoryOf(segments, create)).getFileHandle(name, { create }));
 }
 
 async function removeFile(path: string): Promise<void> {
-  const segments = segmentsOf(path);
-  const name = segments.pop();
-  if (!name) throw new Error(`Not a file path: ${path}`);
+  const { segments, name } = splitPath(path);
+  // No second look from the root: a handle names a path, so "not found" through it is the
+  // answer the root would give, and this runs before every download, mostly for new files.
   const dir = await directoryOf(segments, false);
   // getFileHandle fails with a TypeMismatchError for a folder, which must not be removed.
   await dir.getFileHandle(name);
   await dir.removeEntry(name);
+}
+
+/** The file being written: a swap file that replaces the target only on close. */
+interface Target {
+  writable: FileSystemWritableFileStream;
+  folder: FileSystemDirectoryHandle;
+  name: string;
+  /** The target did not exist before: a refused request removes it again. */
+  made: boolean;
+}
+
+async function openTarget(folder: FileSystemDirectoryHandle, name: string, made: boolean): Promise<Target> {
+  const handle = await folder.getFileHandle(name, { create: true });
+  try {
+    return { writable: await handle.createWritable(), folder, name, made };
+  } catch (error) {
+    if (made) await folder.removeEntry(name).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * The target made while the request is on its way (the file system's round trips then
+ * cost no time of their own), in a folder that is already there: a refused request must
+ * leave no new folder behind. Null when the folder is not there yet, or anything fails;
+ * the target is then made once the body comes.
+ */
+function earlyTarget(path: string): Promise<Target | null> {
+  return (async () => {
+    const { segments, name } = splitPath(path);
+    const folder = await directoryOf(segments, false);
+    const made = await folder.getFileHandle(name).then(
+      () => false,
+      (error: unknown) => {
+        if (isNotFound(error)) return true;
+        throw error;
+      },
+    );
+    return openTarget(folder, name, made);
+  })().catch(() => null);
+}
+
+function lateTarget(path: string): Promise<Target> {
+  const { segments, name } = splitPath(path);
+  return afresh(async () => openTarget(await directoryOf(segments, true), name, false));
+}
+
+/**
+ * Bytes of a body kept in memory before they go to the file: each write is a round trip
+ * to the browser's file system, so a picture or a document goes in one write, and only a
+ * large video in pieces of this size.
+ */
+const WRITE_PIECE_BYTES = 4 * 1024 * 1024;
+
+function joined(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
 }
 
 // One object URL per path, dropped when the file goes or is replaced.
@@ -99,28 +213,29 @@ export async function viewerUri(path: string): Promise<string | null> {
 
 export const files = {
   async documentsDirectory() {
-    await directoryOf(segmentsOf(DOCUMENTS), true);
+    await afresh(() => directoryOf(segmentsOf(DOCUMENTS), true));
     return DOCUMENTS;
   },
   async exists(path: string) {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (!name) return true;
-    let dir: FileSystemDirectoryHandle;
+    const probe = async () => {
+      const dir = await directoryOf(segments, false);
+      try {
+        await dir.getFileHandle(name);
+      } catch (error) {
+        // A folder of that name fails with a TypeMismatchError: look for it as a folder.
+        if (isNotFound(error)) throw error;
+        await dir.getDirectoryHandle(name);
+      }
+    };
     try {
-      dir = await directoryOf(segments, false);
+      await afresh(probe);
+      return true;
     } catch {
       return false;
     }
-    for (const probe of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
-      try {
-        await probe();
-        return true;
-      } catch {
-        // Not this kind (TypeMismatchError) or not there (NotFoundError).
-      }
-    }
-    return false;
   },
   async deleteFile(path: string) {
     forgetUrl(path);
@@ -128,33 +243,45 @@ export const files = {
   },
   async download(url: string, path: string, options: { stallTimeoutMs?: number } = {}) {
     const guard = stallGuard(options.stallTimeoutMs);
+    const early = earlyTarget(path);
+    let target: Target | null = null;
+    let receiving = false;
     try {
       const response = await fetch(url, { signal: guard.signal });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel();
         throw new Error(`Download of ${url} answered HTTP ${response.status}`);
       }
+      receiving = true;
       forgetUrl(path);
-      const handle = await fileHandle(path, true);
-      // Writes go to a swap file that replaces the target only on close.
-      const writable = await handle.createWritable();
-      try {
-        const reader = response.body?.getReader();
-        for (;;) {
-          if (!reader) break;
-          const { done, value } = await reader.read();
-          if (done) break;
-          guard.touch();
-          await writable.write(value);
-        }
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        await removeFile(path).catch(() => {});
-        throw error;
+      const opened = async () => (target ??= (await early) ?? (await lateTarget(path)));
+      let chunks: Uint8Array[] = [];
+      let size = 0;
+      const writeOut = async () => {
+        const { writable } = await opened();
+        if (size > 0) await writable.write(joined(chunks, size) as Uint8Array<ArrayBuffer>);
+        chunks = [];
+        size = 0;
+      };
+      const reader = response.body?.getReader();
+      for (;;) {
+        if (!reader) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        guard.touch();
+        chunks.push(value);
+        size += value.byteLength;
+        if (size >= WRITE_PIECE_BYTES) await writeOut();
       }
+      await writeOut();
+      await (await opened()).writable.close();
       return { status: response.status };
     } catch (error) {
+      const prepared = target ?? (await early);
+      await prepared?.writable.abort().catch(() => {});
+      // A transfer that fails leaves no file at the path; a refused request leaves it as it was.
+      if (receiving) await removeFile(path).catch(() => {});
+      else if (prepared?.made) await prepared.folder.removeEntry(prepared.name).catch(() => {});
       throw guard.reason() ?? error;
     } finally {
       guard.stop();

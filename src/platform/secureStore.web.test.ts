@@ -75,6 +75,52 @@ describe('web encrypted store', () => {
     expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('canary');
   });
 
+  it('keeps one connection for the page, and still reads every value from the database', async () => {
+    let opened = 0;
+    const counting = Object.create(idb, {
+      open: { value: (...args: Parameters<IDBFactory['open']>) => (opened++, idb.open(...args)) },
+    }) as IDBFactory;
+    const page = createWebSecureStore({ indexedDB: counting, subtle });
+    const otherTab = createWebSecureStore({ indexedDB: idb, subtle });
+
+    await page.setItem('dati_account', '{"cod_utente":1}');
+    expect(await page.getItem('dati_account')).toBe('{"cod_utente":1}');
+    await otherTab.setItem('dati_account', '{"cod_utente":2}');
+    expect(await page.getItem('dati_account')).toBe('{"cod_utente":2}');
+    await otherTab.deleteItem('dati_account');
+    expect(await page.getItem('dati_account')).toBeNull();
+    expect(opened).toBe(1);
+  });
+
+  /** Runs another tab's request on the database: whether this page's connection blocked it. */
+  function blockedBy(req: IDBOpenDBRequest): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      req.onblocked = () => resolve(true);
+      req.onsuccess = () => {
+        (req.result as IDBDatabase | undefined)?.close();
+        resolve(false);
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it('lets another tab upgrade the database without waiting for this page', async () => {
+    const page = createWebSecureStore({ indexedDB: idb, subtle });
+    await page.setItem('dati_account', '{"cod_utente":1}');
+    expect(await blockedBy(idb.open('kelvora-secure', 2))).toBe(false);
+  });
+
+  it('lets another tab delete the database, then works on with a new key', async () => {
+    const page = createWebSecureStore({ indexedDB: idb, subtle });
+    await page.setItem('dati_account', '{"cod_utente":1}');
+    expect(await blockedBy(idb.deleteDatabase('kelvora-secure'))).toBe(false);
+
+    expect(await page.getItem('dati_account')).toBeNull();
+    await page.setItem('num_row_history', '50');
+    expect(await createWebSecureStore({ indexedDB: idb, subtle }).getItem('num_row_history')).toBe('50');
+    expect((await rawRecords(idb)).keys).toHaveLength(1);
+  });
+
   it('makes one key when first writes run together', async () => {
     const a = createWebSecureStore({ indexedDB: idb, subtle });
     const b = createWebSecureStore({ indexedDB: idb, subtle });

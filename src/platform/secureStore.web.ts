@@ -43,6 +43,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
   const subtle = () => options.subtle ?? globalThis.crypto.subtle;
   const encoder = new TextEncoder();
 
+  /**
+   * One connection for the page's life, and the key object read through it: opening the
+   * database and fetching the key cost round trips that every read of the account paid.
+   * The values themselves are read from the database at every call. When the browser
+   * closes the connection, or another tab deletes or upgrades the database, both are
+   * dropped and the next call opens again.
+   */
+  let connection: Promise<IDBDatabase> | null = null;
+  let cachedKey: Promise<CryptoKey> | null = null;
+
   function open(): Promise<IDBDatabase> {
     const req = idb().open(dbName, DB_VERSION);
     req.onupgradeneeded = () => {
@@ -53,8 +63,30 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
     return request(req);
   }
 
+  function forget(which: Promise<IDBDatabase>): void {
+    if (connection !== which) return;
+    connection = null;
+    cachedKey = null;
+  }
+
+  function database(): Promise<IDBDatabase> {
+    if (connection) return connection;
+    const opening = open().then((db) => {
+      // Another tab deleting or upgrading the database must not wait for this page.
+      db.onversionchange = () => {
+        db.close();
+        forget(opening);
+      };
+      db.onclose = () => forget(opening);
+      return db;
+    });
+    connection = opening;
+    opening.catch(() => forget(opening));
+    return opening;
+  }
+
   /** The store's key; made on first use. Another tab that made one first wins, in one transaction. */
-  async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  async function readOrMakeKey(db: IDBDatabase): Promise<CryptoKey> {
     const existing = await request<CryptoKey | undefined>(
       db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
     );
@@ -68,12 +100,27 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
     return raced ?? fresh;
   }
 
+  function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+    if (!cachedKey) {
+      const reading = readOrMakeKey(db);
+      cachedKey = reading;
+      reading.catch(() => {
+        if (cachedKey === reading) cachedKey = null;
+      });
+    }
+    return cachedKey;
+  }
+
   async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
-    const db = await open();
+    const used = database();
+    const db = await used;
     try {
       return await work(db);
-    } finally {
-      db.close();
+    } catch (error) {
+      // A connection the browser is closing refuses new transactions: once more on a new one.
+      if ((error as { name?: unknown } | null)?.name !== 'InvalidStateError') throw error;
+      forget(used);
+      return work(await database());
     }
   }
 

@@ -108,6 +108,7 @@ export class _DatiTagRFIDScreenState {
   long: number | null = null;
 
   private readonly tabella = new TagReadMasterHelper();
+  private cancello: Promise<{ gate: (path: unknown) => string | null } | { error: unknown }> | null = null;
   private chiuso = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
@@ -143,6 +144,8 @@ export class _DatiTagRFIDScreenState {
 
   /** Start: opens the history, then either the work of a new read or the stored row. */
   avvia(): Promise<void> {
+    // The cache folder is looked up while the first steps wait on the store and the database.
+    void this.cancelloCache();
     void this.tabella
       .initializeDatabase()
       .catch((e: unknown) => this.log(`initializeDatabase: ${String(e)}`));
@@ -179,12 +182,16 @@ export class _DatiTagRFIDScreenState {
     pending: TagReadMasterInfo,
     tipo: string,
   ): Promise<void> {
-    this.datiAccount = await getJSONPreferences(KEY_DATI_ACCOUNT);
+    // A product read again while the service cannot answer must keep what the history
+    // holds of it: the pending row goes only where no complete row stands. The row and the
+    // account are read side by side (encrypted store and database do not wait for each other).
+    const [account, esistente] = await Promise.all([
+      getJSONPreferences(KEY_DATI_ACCOUNT),
+      tabella.getSingleDataTagRead(pending.idTag),
+    ]);
+    this.datiAccount = account;
     if (verificaUtenteLoginInApp(this.datiAccount)) await this.localizza();
 
-    // A product read again while the service cannot answer must keep what the history
-    // holds of it: the pending row goes only where no complete row stands.
-    const esistente = await tabella.getSingleDataTagRead(pending.idTag);
     if (!esistente || esistente.isPending === 1) await tabella.insertTagReadFirst(pending);
 
     const posizione: PositionMap = { indirizzo: this.indirizzo, lat: this.lat, long: this.long };
@@ -246,10 +253,7 @@ export class _DatiTagRFIDScreenState {
   async loadDataTagRead(idTag: string): Promise<TagReadMasterInfo | null> {
     // Three independent reads (encrypted store, database, files): side by side, not in a row.
     // The cache gate matters only for a row that is there: its failure must not hide "not found".
-    const gateReady = cacheGate().then(
-      (gate) => ({ gate }),
-      (error: unknown) => ({ error }),
-    );
+    const gateReady = this.cancelloCache();
     const [account, riga] = await Promise.all([
       getJSONPreferences(KEY_DATI_ACCOUNT),
       this.tabella.getSingleDataTagRead(idTag),
@@ -267,6 +271,14 @@ export class _DatiTagRFIDScreenState {
     this.statoPagina = 'datiTag';
     this.notifica();
     return this.record;
+  }
+
+  /** The checker of local paths, one per sheet; a failure is kept for the row that needs it. */
+  private cancelloCache() {
+    return (this.cancello ??= cacheGate().then(
+      (gate) => ({ gate }),
+      (error: unknown) => ({ error }),
+    ));
   }
 
   /* ---------- tabs ---------- */
