@@ -70,19 +70,22 @@ describe('Facebook sign-in on phones', () => {
   it.each([
     ['refused now', { granted: false, canAskAgain: true }, 1],
     ['refused before (no prompt again)', { granted: false, canAskAgain: false }, 0],
-  ])('on iOS with tracking %s signs in with Limited Login and gives the kit profile', async (_l, tracking, asked) => {
-    Platform.OS = 'ios';
-    mockKit.tracking = tracking;
-    const result = await facebook.signIn(['email']);
-    expect(result).toEqual({
-      kind: 'limited',
-      profile: { id: '10101', name: 'Anna Rossi', first_name: 'Anna', last_name: 'Rossi', email: null },
-    });
-    expect(mockKit.trackingAsked).toBe(asked);
-    const [[permissions, mode, nonce]] = mockKit.logins;
-    expect([permissions, mode]).toEqual([['email'], 'limited']);
-    expect(typeof nonce).toBe('string');
-  });
+  ])(
+    'on iOS with tracking %s signs in with Limited Login and gives the kit profile',
+    async (_l, tracking, asked) => {
+      Platform.OS = 'ios';
+      mockKit.tracking = tracking;
+      const result = await facebook.signIn(['email']);
+      expect(result).toEqual({
+        kind: 'limited',
+        profile: { id: '10101', name: 'Anna Rossi', first_name: 'Anna', last_name: 'Rossi', email: null },
+      });
+      expect(mockKit.trackingAsked).toBe(asked);
+      const [[permissions, mode, nonce]] = mockKit.logins;
+      expect([permissions, mode]).toEqual([['email'], 'limited']);
+      expect(typeof nonce).toBe('string');
+    },
+  );
 
   it('on Android never asks for tracking', async () => {
     Platform.OS = 'android';
