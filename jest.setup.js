@@ -49,3 +49,9 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
   turn.stop();
   globalThis.IS_REACT_ACT_ENVIRONMENT = previous;
 }
+
+// better-sqlite3 gives its native addon (one per process, shared by every test file of a
+// Jest worker) the error class of the first file that loads it. A later file's failing
+// statement then builds its error in a realm Jest has torn down, and the failure can be
+// lost. Each file registers its own class again.
+require('better-sqlite3/build/Release/better_sqlite3.node').isInitialized = false;
