@@ -6,16 +6,16 @@ import { colors } from '../../constants';
 const CYCLE_MS = 1200;
 
 /**
- * A circular progress indicator of any size (ActivityIndicator offers two): an arc
- * turning once every 1.2 s over a faint ring, in the main colour.
+ * A value going from 0 to 1 once every `cycleMs`, over and over, while the component
+ * is shown: the one clock of the app's spinners (native driver where there is one).
  */
-export function AnelloCaricamento({ size = 150, label }: { size?: number; label: string }) {
+export function useGiro(cycleMs: number): Animated.Value {
   const [giro] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animazione = Animated.loop(
       Animated.timing(giro, {
         toValue: 1,
-        duration: CYCLE_MS,
+        duration: cycleMs,
         easing: Easing.linear,
         // The web has no native driver; asking for it there only brings a warning.
         useNativeDriver: Platform.OS !== 'web',
@@ -23,7 +23,16 @@ export function AnelloCaricamento({ size = 150, label }: { size?: number; label:
     );
     animazione.start();
     return () => animazione.stop();
-  }, [giro]);
+  }, [giro, cycleMs]);
+  return giro;
+}
+
+/**
+ * A circular progress indicator of any size (ActivityIndicator offers two): an arc
+ * turning once every 1.2 s over a faint ring, in the main colour.
+ */
+export function AnelloCaricamento({ size = 150, label }: { size?: number; label: string }) {
+  const giro = useGiro(CYCLE_MS);
   const rotate = useMemo(
     () => giro.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
     [giro],

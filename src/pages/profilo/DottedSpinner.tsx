@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../constants';
+import { useGiro } from '../dati_tag_body/loadingRing';
 
 export const DOT_CYCLE_MS = 1200;
 const DOTS = 12;
@@ -21,20 +22,7 @@ function brightness(phase: number, dot: number): number {
  * animation runs on the native driver where there is one.
  */
 export function DottedSpinner({ size = 150, label }: { size?: number; label: string }) {
-  const [fase] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const giro = Animated.loop(
-      Animated.timing(fase, {
-        toValue: 1,
-        duration: DOT_CYCLE_MS,
-        easing: Easing.linear,
-        // The web has no native driver; asking for it there only brings a warning.
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    giro.start();
-    return () => giro.stop();
-  }, [fase]);
+  const fase = useGiro(DOT_CYCLE_MS);
 
   const dot = size / 8;
   const radius = size / 2 - dot / 2;
