@@ -244,6 +244,12 @@ describe('account endpoint', () => {
     expect((await account({ ...social, id_social: '558', email_social: 'fb@x' })).status).toBe('006');
   });
 
+  it("names a catalogue warranty's holder to that user alone", async () => {
+    expect(await product('KV1003', 'U-DEMO')).toMatchObject({ utente_garanzia: 'U-DEMO' });
+    expect(await product('KV1003', 'U-NONAME')).toMatchObject({ utente_garanzia: '' });
+    expect(await product('KV1003')).toMatchObject({ data_fine_garanzia: '2032-12-31', utente_garanzia: '' });
+  });
+
   it('activates a warranty with the PIN, which the next product replies show', async () => {
     expect(await product('KV1004', 'U-DEMO')).not.toHaveProperty('data_fine_garanzia');
     const activation = {

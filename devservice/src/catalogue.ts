@@ -61,9 +61,12 @@ export function productReply(
 ): JsonObject | undefined {
   if (!entry.product) return undefined;
   const reply = JSON.parse(JSON.stringify(entry.product)) as JsonObject;
-  if (state.warranty) {
-    reply.data_fine_garanzia = state.warranty.end;
-    reply.utente_garanzia = request.cod_utente === state.warranty.user ? state.warranty.user : '';
+  if (state.warranty) reply.data_fine_garanzia = state.warranty.end;
+  // The warranty's holder (activated here, or already in the catalogue) is named to that user
+  // alone, as the real service does: everyone else, signed out included, gets "".
+  const holder = state.warranty ? state.warranty.user : reply.utente_garanzia;
+  if (typeof holder === 'string' && holder !== '') {
+    reply.utente_garanzia = request.cod_utente === holder ? holder : '';
   }
   if ('cod_utente' in request) {
     const userData: JsonObject = { ...entry.userData };

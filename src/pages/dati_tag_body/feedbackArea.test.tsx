@@ -6,7 +6,12 @@ import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr, trf } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { DialogHost, USER_ENDPOINT_PATH } from '../../utility/custom_part';
+import {
+  DialogHost,
+  KEY_DATI_ACCOUNT,
+  setJSONPreferences,
+  USER_ENDPOINT_PATH,
+} from '../../utility/custom_part';
 import { closeAllDialogs } from '../../utility/custom_part/dialogHost';
 import { json, startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 import { creaAreaFeedback, SchedaTabContext } from './feedbackArea';
@@ -37,6 +42,7 @@ async function renderStars(datiJsonUser: string | null, isNuovaLettura: boolean,
     datiJsonUser,
   });
   await new TagReadMasterHelper().insertTagReadMaster(record);
+  if (signedIn) await setJSONPreferences(KEY_DATI_ACCOUNT, { cod_utente: 'U-1' });
   const inputs: TabInputs = {
     size: { width: 390, height: 844 },
     record,

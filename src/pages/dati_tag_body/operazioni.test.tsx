@@ -7,7 +7,15 @@ import { TagReadMasterInfo, type TagReadMasterFields } from '../../database/mode
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { apriPopupGenerico, DialogHost, isDialogOpen, USER_ENDPOINT_PATH } from '../../utility/custom_part';
+import {
+  apriPopupGenerico,
+  DialogHost,
+  isDialogOpen,
+  KEY_DATI_ACCOUNT,
+  setJSONPreferences,
+  USER_ENDPOINT_PATH,
+  type JsonMap,
+} from '../../utility/custom_part';
 import { closeAllDialogs } from '../../utility/custom_part/dialogHost';
 import {
   json,
@@ -134,6 +142,8 @@ describe('the activation against the service', () => {
       ...fields,
     });
     await new TagReadMasterHelper().insertTagReadMaster(record);
+    // The tab's account is the one signed in on the phone.
+    await setJSONPreferences(KEY_DATI_ACCOUNT, account as JsonMap);
     const state = new _OperazioniState({ record, isNuovaLettura: nuova, datiAccount: { ...account } }, () => {
       redraws += 1;
     });
@@ -143,6 +153,46 @@ describe('the activation against the service', () => {
     (await new TagReadMasterHelper().getSingleDataTagRead('TAG01'))?.datiJsonService;
   const sent = () => svc.requests.map((r) => r.body.toString('utf8'));
   const toasts = () => p.fakes.toast.shown.map((t) => t.message);
+
+  it.each([
+    ['signed in', ACCOUNT, 'mia_attiva'],
+    ['signed out', {}, 'attiva'],
+  ] as const)('a holder in the stored data, %s: %s', async (_label, account, stato) => {
+    const dati = { ...DATI, data_fine_garanzia: '2099-05-31', utente_garanzia: 'U-1' };
+    const { state } = await tab({ datiJsonService: JSON.stringify(dati) }, account, false);
+    expect(state.bottoni()[0].stato).toBe(stato);
+  });
+
+  it('sends one activation for a quick second tap, also from a tab made anew', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((arrived) =>
+      svc.route(USER_ENDPOINT_PATH, (q, res) => {
+        release = () => json(200, { status: '003' })(q, res);
+        arrived();
+      }),
+    );
+    p.fakes.qr.results.push('GAR-KV1004-7316', 'GAR-KV1004-7316', 'GAR-KV1004-7316');
+    const { record, state } = await tab();
+    await renderAsync(<DialogHost />);
+    const [bottone] = state.bottoni();
+    let first: Promise<void> = Promise.resolve();
+    await act(async () => {
+      first = state.tapGaranzia(bottone);
+      await held;
+    });
+    const again = new _OperazioniState({ record, isNuovaLettura: true, datiAccount: { ...ACCOUNT } });
+    await act(() => state.tapGaranzia(bottone));
+    await act(() => again.tapGaranzia(again.bottoni()[0]));
+    await act(async () => {
+      release();
+      await first;
+    });
+    expect(sent()).toHaveLength(1);
+    // Once the reply has come, the person may try again.
+    svc.route(USER_ENDPOINT_PATH, json(200, { status: '003' }));
+    await act(() => state.tapGaranzia(bottone));
+    expect(sent()).toHaveLength(2);
+  });
 
   it('scans, sends the PIN in lower case without "lingua", and shows the activation at once', async () => {
     svc.route(

@@ -18,6 +18,7 @@ import {
   type DialogRef,
   type JsonMap,
 } from '../../utility/custom_part';
+import { mittenteDa, perMittente, type MittenteRichiesta } from '../../utility/custom_part/account_session';
 import type { TabInputs } from './types';
 
 export const OPERAZIONE_GARANZIA = 'garanzia';
@@ -160,6 +161,13 @@ export function unisciDatiGaranzia(datiJsonService: string | null, datiJsonRetur
 }
 
 /**
+ * Serials whose activation is under way (from the scan to the reply's reaction). Kept
+ * beside the tab, not in it: the tab's state is made anew at every switch to the tab,
+ * and a quick second tap or a return to the tab must not send a second activation.
+ */
+const attivazioniInCorso = new Set<string>();
+
+/**
  * The operations tab's state: its inputs, the signed-in flag (taken once, when
  * the tab is created) and the activation. `ridisegna` redraws the sheet, whose
  * record this state changes in place after an activation.
@@ -188,11 +196,15 @@ export class _OperazioniState {
     return this.loggato && this.isNuovaLettura && !!this.record.codMatricola;
   }
 
-  /** One button per "garanzia" in the product's operations, from the data and the clock of now. */
+  /**
+   * One button per "garanzia" in the product's operations, from the data and the clock of
+   * now. The warranty is "yours" only for a signed-in person: with nobody signed in, a
+   * holder named in the stored data is nobody's here.
+   */
   bottoni(ora: Date = new Date()): BottoneGaranzia[] {
     const dati = leggiOggettoJson(this.record.datiJsonService);
     const dataFine = testoMembro(dati, 'data_fine_garanzia');
-    const utente = testoMembro(dati, 'utente_garanzia');
+    const utente = this.loggato ? testoMembro(dati, 'utente_garanzia') : '';
     return operazioniDaDati(dati).map(() => descriviBottoneGaranzia(this.abilitato, dataFine, utente, ora));
   }
 
@@ -210,16 +222,30 @@ export class _OperazioniState {
     }
   }
 
-  /** Scans the warranty document's QR code; a cancelled, refused or failed scan leaves the tab as it was. */
+  /**
+   * Scans the warranty document's QR code; a cancelled, refused or failed scan leaves the
+   * tab as it was. While one activation of this product runs, from its scan to its reply, a
+   * second tap starts nothing.
+   */
   async avviaScanPINQRCodeGaranzia(): Promise<void> {
-    let testo: string | null;
-    try {
-      testo = await getPlatform().qr.scan();
-    } catch (e) {
-      this.log(`avviaScanPINQRCodeGaranzia: ${e instanceof Error ? e.message : String(e)}`);
+    const serial = this.record.codMatricola ?? '';
+    if (attivazioniInCorso.has(serial)) {
+      this.log('avviaScanPINQRCodeGaranzia: an activation is under way already, tap ignored');
       return;
     }
-    if (testo) await this.callServiceGaranzia(testo.toLowerCase());
+    attivazioniInCorso.add(serial);
+    try {
+      let testo: string | null;
+      try {
+        testo = await getPlatform().qr.scan();
+      } catch (e) {
+        this.log(`avviaScanPINQRCodeGaranzia: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      if (testo) await this.callServiceGaranzia(testo.toLowerCase());
+    } finally {
+      attivazioniInCorso.delete(serial);
+    }
   }
 
   /** Opens the progress dialog and starts the request; the promise is the request's, for whoever wants it. */
@@ -235,7 +261,10 @@ export class _OperazioniState {
 
   /**
    * Sends the activation and reacts to its reply. The progress dialog is closed
-   * through its own ref: when the person closed it already, nothing else closes.
+   * through its own ref: when the person closed it already, nothing else closes. A
+   * reply that comes after the person signed out, or after someone else signed in,
+   * shows nothing; the warranty it activated still goes into the history, without
+   * naming its holder, who is no longer the one signed in.
    */
   async exeCallServiceActiveGaranzia(pin: string, progresso?: DialogRef): Promise<void> {
     const serial = this.record.codMatricola;
@@ -244,7 +273,17 @@ export class _OperazioniState {
       return;
     }
     try {
+      const mittente = mittenteDa(this.datiAccount);
       const esito = await jsonRequestUserApp(richiestaGaranzia(serial, this.datiAccount, pin));
+      const ancoraSuo = await perMittente(mittente, (suo) => suo);
+      if (!ancoraSuo) {
+        if (esito.kind !== 'none' || esito.httpStatus === 200) progresso?.close();
+        this.log('exeCallServiceActiveGaranzia: reply for an account signed out since');
+        if (esito.kind === 'reply' && replyStatus(esito.reply) === '000') {
+          await this.salvaDatiGaranzia(serial, esito.reply.dati_json_return, mittente);
+        }
+        return;
+      }
       if (esito.kind === 'transport-failure') {
         msgToastOpen(ERRORE_SALVA_GARANZIA + (esito.httpStatus ?? 'no connection'));
         progresso?.close();
@@ -269,7 +308,7 @@ export class _OperazioniState {
             IMMAGINE_GARANZIA_ATTIVA,
           );
           if (Object.prototype.hasOwnProperty.call(reply, 'dati_json_return')) {
-            await this.salvaDatiGaranzia(serial, reply.dati_json_return);
+            await this.salvaDatiGaranzia(serial, reply.dati_json_return, mittente);
           }
           break;
         case '001':
@@ -297,20 +336,35 @@ export class _OperazioniState {
   /**
    * The service has activated the warranty: its data go into the record the
    * sheet shares and into the history, even when the sheet has been left meanwhile.
+   * The holder ("utente_garanzia") goes in only while its person is still signed in.
    */
-  private async salvaDatiGaranzia(serial: string, datiJsonReturn: unknown): Promise<void> {
-    const unito = unisciDatiGaranzia(this.record.datiJsonService, datiJsonReturn);
-    if (unito === null) {
-      this.log('exeCallServiceActiveGaranzia: dati_json_return is not a JSON object');
-      return;
-    }
-    this.record.datiJsonService = unito;
-    try {
-      await new TagReadMasterHelper().updateDataJsonTag(serial, unito);
-    } catch (e) {
-      this.log(`updateDataJsonTag: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    this.ridisegna();
+  private async salvaDatiGaranzia(
+    serial: string,
+    datiJsonReturn: unknown,
+    mittente: MittenteRichiesta,
+  ): Promise<void> {
+    await perMittente(mittente, async (ancoraSuo) => {
+      let ritorno = datiJsonReturn;
+      if (!ancoraSuo) {
+        const oggetto = typeof ritorno === 'string' ? leggiOggettoJson(ritorno) : ritorno;
+        if (isObject(oggetto)) {
+          const { utente_garanzia: _holder, ...resto } = oggetto;
+          ritorno = resto;
+        }
+      }
+      const unito = unisciDatiGaranzia(this.record.datiJsonService, ritorno);
+      if (unito === null) {
+        this.log('exeCallServiceActiveGaranzia: dati_json_return is not a JSON object');
+        return;
+      }
+      this.record.datiJsonService = unito;
+      try {
+        await new TagReadMasterHelper().updateDataJsonTag(serial, unito);
+      } catch (e) {
+        this.log(`updateDataJsonTag: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      this.ridisegna();
+    });
   }
 
   private log(riga: string): void {

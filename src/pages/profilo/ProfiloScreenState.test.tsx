@@ -12,7 +12,12 @@ import { setupTranslations, tr, type TranslationKey } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import type { FacebookResult } from '../../platform/types';
 import { apriPopupGenerico, type DialogRef } from '../../utility/custom_part/dialogs';
-import { closeAllDialogs, DialogHost, isDialogOpen } from '../../utility/custom_part/dialogHost';
+import {
+  BACKDROP_GUARD_MS,
+  closeAllDialogs,
+  DialogHost,
+  isDialogOpen,
+} from '../../utility/custom_part/dialogHost';
 import { generateMd5 } from '../../utility/custom_part/formatting';
 import { GRAPH_PROFILE_PATH } from '../../utility/custom_part/graph_profile';
 import {
@@ -240,6 +245,7 @@ describe('replies', () => {
     expect(toasts()).toEqual([]);
     expect(p.secureStore.entries.size).toBe(0);
     expect(isDialogOpen(loadings[0].id)).toBe(true);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + BACKDROP_GUARD_MS);
     await fireEventAsync.press(screen.getByTestId('dialog-backdrop'));
     expect(isDialogOpen(loadings[0].id)).toBe(false);
   });

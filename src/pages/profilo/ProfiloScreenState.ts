@@ -6,7 +6,10 @@
  * Each request owns the loading dialog it opened and closes that one only, so a
  * reply never closes another dialog or the screen. A reply that arrives after the
  * screen was left still stores what it must (a sign-in still signs in), but shows
- * nothing over whatever screen is now in front.
+ * nothing over whatever screen is now in front. A reply that arrives after the
+ * person it was sent for signed out, or after someone else signed in, only closes
+ * its loading dialog: it writes no account and signs nobody out. One request of a
+ * kind at a time: a second tap while one runs sends nothing.
  */
 import { getSettings } from '../../config';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
@@ -27,7 +30,7 @@ import {
   type TipoRichiestaAccount,
 } from '../../utility/custom_part/account_protocol';
 import type { DialogRef, ButtonList } from '../../utility/custom_part/dialogs';
-import { msgToastOpen, msgToastOpenCustomColor } from '../../utility/custom_part/dialogs';
+import { isDialogOpen, msgToastOpen, msgToastOpenCustomColor } from '../../utility/custom_part/dialogs';
 import { isEmail } from '../../utility/custom_part/formatting';
 import { richiestaProfiloFacebook } from '../../utility/custom_part/graph_profile';
 import {
@@ -37,6 +40,7 @@ import {
   setJSONPreferences,
   type JsonMap,
 } from '../../utility/custom_part/preferences';
+import { mittenteDa, nuovaSessioneAccount, perMittente } from '../../utility/custom_part/account_session';
 import { jsonRequestUserApp } from '../../utility/custom_part/user_service';
 import * as dialoghi from './accountDialogs';
 
@@ -66,6 +70,9 @@ export const toastFacebookErrore = (messaggio: string) =>
 function tipoErrore(e: unknown): string {
   return e instanceof Error && /^[A-Za-z]{1,40}$/.test(e.name) ? e.name : 'error';
 }
+
+/** What can run only once at a time: each account request, and the whole Facebook sign-in. */
+type RichiestaUnica = TipoRichiestaAccount | 'facebook';
 
 /** The page of the product web site that tells what an account is good for. */
 export function indirizzoMaggioriInfo(): string {
@@ -99,6 +106,9 @@ export class _ProfiloScreenState {
 
   private chiuso = false;
   private versione = 0;
+  private readonly inCorso = new Set<RichiestaUnica>();
+  /** The delete confirmation while it is open: a second tap on Delete opens no second one. */
+  private conferma: DialogRef | null = null;
   /** The page last drawn was the profile page (the focus is taken once, when it comes in). */
   private profiloMostrato = false;
   private readonly ascoltatori = new Set<() => void>();
@@ -187,6 +197,29 @@ export class _ProfiloScreenState {
 
   /* ---------- actions ---------- */
 
+  /** Whether a request of this kind (or the Facebook sign-in) is running. */
+  inCorsoRichiesta(tipo: RichiestaUnica): boolean {
+    return this.inCorso.has(tipo);
+  }
+
+  /**
+   * Runs `lavoro` unless one of the same kind is still running: a double tap, or a tap
+   * after the person closed the loading dialog, must not send the request twice (a
+   * password the first save changed would be refused as the current one by the second).
+   */
+  private async unaAllaVolta(tipo: RichiestaUnica, lavoro: () => Promise<void>): Promise<void> {
+    if (this.inCorso.has(tipo)) {
+      this.log(`${tipo}: one is under way already, tap ignored`);
+      return;
+    }
+    this.inCorso.add(tipo);
+    try {
+      await lavoro();
+    } finally {
+      this.inCorso.delete(tipo);
+    }
+  }
+
   /** Runs the action a control names; unknown names do nothing. */
   async eseguiAzione(azione: string): Promise<void> {
     switch (azione) {
@@ -229,13 +262,15 @@ export class _ProfiloScreenState {
     return false;
   }
 
-  async verificaDatiLogin(): Promise<void> {
-    if (this.emailRifiutata()) return;
-    if (this.password.length < PASSWORD_MINIMA) {
-      msgToastOpen(tr('text_profile_err_pass_corta'));
-      return;
-    }
-    await this.eseguiRichiesaAccesso(this.apriPopupLoading());
+  verificaDatiLogin(): Promise<void> {
+    return this.unaAllaVolta('acc_reg', async () => {
+      if (this.emailRifiutata()) return;
+      if (this.password.length < PASSWORD_MINIMA) {
+        msgToastOpen(tr('text_profile_err_pass_corta'));
+        return;
+      }
+      await this.eseguiRichiesaAccesso(this.apriPopupLoading());
+    });
   }
 
   /** Sign-in or registration with the typed e-mail and the digest of the typed password. */
@@ -243,9 +278,11 @@ export class _ProfiloScreenState {
     return this.inviaRichiestaAccount('acc_reg', corpoAccReg(this.email, this.password), loading);
   }
 
-  async richiediResetPassword(): Promise<void> {
-    if (this.emailRifiutata()) return;
-    await this.eseguiRichiesaNuovaPassword(this.apriPopupLoading());
+  richiediResetPassword(): Promise<void> {
+    return this.unaAllaVolta('pwd_dim', async () => {
+      if (this.emailRifiutata()) return;
+      await this.eseguiRichiesaNuovaPassword(this.apriPopupLoading());
+    });
   }
 
   eseguiRichiesaNuovaPassword(loading: DialogRef): Promise<void> {
@@ -256,9 +293,13 @@ export class _ProfiloScreenState {
    * Facebook sign-in: the kit, then the Graph profile for its access token (or, after an
    * iOS Limited Login, the kit's own profile), then "acc_reg_social". The access token
    * serves the profile request only: it is never sent to the account service, stored or
-   * logged.
+   * logged. A second tap while an attempt runs (kit, profile or request) starts nothing.
    */
-  async facebookLogin(): Promise<void> {
+  facebookLogin(): Promise<void> {
+    return this.unaAllaVolta('facebook', () => this.accessoFacebook());
+  }
+
+  private async accessoFacebook(): Promise<void> {
     // Every attempt gets its one repetition: a repeated request that failed or got an
     // unlisted answer must not leave the next sign-in without it.
     this.accessoSocialRipetuto = false;
@@ -303,7 +344,11 @@ export class _ProfiloScreenState {
   }
 
   /** Profile saving: the rules in order, the first that fails is told; then "upd_data_user". */
-  async verificaDatiPerSalvataggio(): Promise<void> {
+  verificaDatiPerSalvataggio(): Promise<void> {
+    return this.unaAllaVolta('upd_data_user', () => this.controllaESalva());
+  }
+
+  private async controllaESalva(): Promise<void> {
     if (this.emailRifiutata()) return;
     if (this.passwordNuova !== '') {
       let rifiuto:
@@ -342,6 +387,8 @@ export class _ProfiloScreenState {
    * person is out as far as this phone can make it.
    */
   async eseguiLogout(): Promise<void> {
+    // Before anything is awaited: a reply checked from now on is no longer this person's.
+    nuovaSessioneAccount();
     try {
       await deletePreferences(KEY_DATI_ACCOUNT);
     } catch (e) {
@@ -376,11 +423,12 @@ export class _ProfiloScreenState {
     dismissKeyboard();
     // A second tap that reached the confirmation as it closed sends nothing more.
     if (!conferma.close()) return Promise.resolve();
-    const loading = this.apriPopupLoading();
-    return this.inviaRichiestaAccount(
-      'delete_account',
-      corpoDeleteAccount(this.datiUser.cod_utente),
-      loading,
+    return this.unaAllaVolta('delete_account', () =>
+      this.inviaRichiestaAccount(
+        'delete_account',
+        corpoDeleteAccount(this.datiUser.cod_utente),
+        this.apriPopupLoading(),
+      ),
     );
   }
 
@@ -396,19 +444,29 @@ export class _ProfiloScreenState {
     loading: DialogRef,
     ripetizione = false,
   ): Promise<void> {
+    // Sent for the account this screen holds (nobody, for a sign-in or a new password).
+    const mittente = mittenteDa(this.datiUser);
     const esito = await jsonRequestUserApp(corpo);
     // Whether this request is the repetition is a matter of this attempt alone, so another
     // attempt started meanwhile can neither grant it a second repetition nor take its first.
     const passi = reazioneAccount(tipo, esito, { accessoSocialRipetuto: ripetizione });
     const risposta = esito.kind === 'reply' ? esito.reply : {};
-    for (const passo of passi) {
-      if (passo.passo === 'ripetiSocial') {
-        // The very same object: same members, same order, "type" and "lingua" once.
-        await this.inviaRichiestaAccount(tipo, corpo, loading, true);
-      } else {
-        await this.eseguiPasso(passo, risposta, corpo, loading);
+    await perMittente(mittente, async (ancoraSuo) => {
+      if (!ancoraSuo) {
+        // Signed out, or someone else signed in, meanwhile: this reply speaks for nobody here.
+        if (passi.some((p) => p.passo === 'chiudiLoading')) loading.close();
+        this.log(`${tipo}: reply for an account that is no longer signed in, ignored`);
+        return;
       }
-    }
+      for (const passo of passi) {
+        if (passo.passo === 'ripetiSocial') {
+          // The very same object: same members, same order, "type" and "lingua" once.
+          await this.inviaRichiestaAccount(tipo, corpo, loading, true);
+        } else {
+          await this.eseguiPasso(passo, risposta, corpo, loading);
+        }
+      }
+    });
   }
 
   private async eseguiPasso(
@@ -460,6 +518,7 @@ export class _ProfiloScreenState {
 
   /** A sign-in's reply becomes the record (a missing member as null) and fills the fields. */
   private async memorizzaAccount(risposta: JsonMap): Promise<void> {
+    nuovaSessioneAccount();
     for (const membro of MEMBRI_ACCOUNT) {
       this.datiUser[membro] = risposta[membro] === undefined ? null : risposta[membro];
     }
@@ -522,6 +581,8 @@ export class _ProfiloScreenState {
 
   /** The confirmation before deleting the account; its confirm runs `exeDeleteAccount`. */
   eseguiRichiestaCancellazione(): DialogRef {
-    return dialoghi.apriConfermaCancellazione((conferma) => void this.exeDeleteAccount(conferma));
+    if (this.conferma && isDialogOpen(this.conferma.id)) return this.conferma;
+    this.conferma = dialoghi.apriConfermaCancellazione((conferma) => void this.exeDeleteAccount(conferma));
+    return this.conferma;
   }
 }

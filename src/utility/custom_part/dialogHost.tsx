@@ -35,7 +35,16 @@ export interface DialogSpec {
 interface OpenDialog extends DialogSpec {
   id: number;
   closed: () => void;
+  /** When it opened (ms since the epoch): a backdrop tap just after is the tap that opened it. */
+  openedAt: number;
 }
+
+/**
+ * A backdrop tap this soon after a dialog opened is ignored: a quick double tap on the
+ * control that opened it lands its second tap on the new backdrop, and must not close
+ * the dialog (a loading dialog closed at once invites a third tap, a second request).
+ */
+export const BACKDROP_GUARD_MS = 600;
 
 let stack: readonly OpenDialog[] = [];
 let nextId = 1;
@@ -52,7 +61,7 @@ const snapshot = () => stack;
 /** Puts a dialog on top of the others; `closed` runs once, whoever closes it. */
 export function showDialog(spec: DialogSpec, closed: () => void = () => {}): number {
   const id = nextId++;
-  stack = [...stack, { ...spec, id, closed }];
+  stack = [...stack, { ...spec, id, closed, openedAt: Date.now() }];
   emit();
   return id;
 }
@@ -113,7 +122,9 @@ function DialogView({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
       {/* A tap beside the card closes it without any action; readers close with Back/Escape. */}
       <Pressable
         style={[StyleSheet.absoluteFill, s.backdrop]}
-        onPress={() => closeDialog(dialog.id)}
+        onPress={() => {
+          if (Date.now() - dialog.openedAt >= BACKDROP_GUARD_MS) closeDialog(dialog.id);
+        }}
         accessible={false}
         importantForAccessibility="no"
         testID="dialog-backdrop"

@@ -3,7 +3,14 @@ import { Keyboard, Modal, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { closeAllDialogs, closeDialog, closeTopDialog, DialogHost, isDialogOpen } from './dialogHost';
+import {
+  BACKDROP_GUARD_MS,
+  closeAllDialogs,
+  closeDialog,
+  closeTopDialog,
+  DialogHost,
+  isDialogOpen,
+} from './dialogHost';
 import {
   apriPopupGenerico,
   iconCheck,
@@ -25,6 +32,12 @@ afterEach(async () => {
 
 const backdrops = () => screen.queryAllByTestId('dialog-backdrop');
 const topBackdrop = () => backdrops()[backdrops().length - 1];
+/** A tap outside the card once the moment after opening has passed. */
+function tapBackdropLater() {
+  const later = Date.now() + BACKDROP_GUARD_MS;
+  jest.spyOn(Date, 'now').mockReturnValue(later);
+  fireEvent.press(topBackdrop());
+}
 
 describe('openAlertBox', () => {
   it('draws one full-width main-colour button for three entries', () => {
@@ -84,7 +97,7 @@ describe('openAlertBox', () => {
   });
 
   it.each([
-    ['a tap outside the card', () => fireEvent.press(topBackdrop())],
+    ['a tap outside the card', tapBackdropLater],
     ['the system back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
   ])('closes without any action on %s', async (_case, dismiss) => {
     render(<DialogHost />);
@@ -97,6 +110,22 @@ describe('openAlertBox', () => {
     await closed;
     expect(action).not.toHaveBeenCalled();
     expect(screen.queryByText('Title')).toBeNull();
+  });
+
+  it('stays open when the tap outside comes just after it opened (the second tap of a double tap)', () => {
+    render(<DialogHost />);
+    const opened = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(opened);
+    let dialog!: ReturnType<typeof openAlertBox>;
+    act(() => {
+      dialog = openAlertBox('Title', null, ['OK', iconClose, () => {}]);
+    });
+    clock.mockReturnValue(opened + BACKDROP_GUARD_MS - 1);
+    fireEvent.press(topBackdrop());
+    expect(isDialogOpen(dialog.id)).toBe(true);
+    clock.mockReturnValue(opened + BACKDROP_GUARD_MS);
+    fireEvent.press(topBackdrop());
+    expect(isDialogOpen(dialog.id)).toBe(false);
   });
 
   it('closes by id only its own dialog, and a second close of it does nothing', () => {
@@ -155,7 +184,7 @@ describe('apriPopupGenerico', () => {
     render(<DialogHost />);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     act(() => void apriPopupGenerico('Title', 'Message', 'Close', 'resources/icons/user.png'));
-    fireEvent.press(topBackdrop());
+    tapBackdropLater();
     expect(screen.queryByText('Message')).toBeNull();
     expect(dismiss).not.toHaveBeenCalled();
   });

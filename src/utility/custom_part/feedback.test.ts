@@ -6,6 +6,7 @@ import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { aggiornaDatiUserSingleTag, feedbackCorrente } from './feedback';
 import { json, startLocalService, type LocalService, type Route } from './localService.testutil';
+import { KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
 import { USER_ENDPOINT_PATH } from './user_service';
 
 describe('the rating the stars show', () => {
@@ -45,6 +46,8 @@ describe('aggiornaDatiUserSingleTag', () => {
       datiJsonUser: '{"nota":"x"}',
     });
     await table().insertTagReadMaster(record);
+    // The rating is the signed-in person's: the stored account is the one the request names.
+    await setJSONPreferences(KEY_DATI_ACCOUNT, { cod_utente: 'U-1' });
   });
   afterEach(async () => {
     await svc.close();

@@ -6,6 +6,7 @@
 import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { getPlatform } from '../../platform/registry';
+import { mittenteDa, perMittente } from './account_session';
 import { msgToastOpen } from './dialogs';
 import type { JsonMap } from './preferences';
 import { jsonRequestUserApp, replyStatus } from './user_service';
@@ -48,40 +49,59 @@ export function feedbackCorrente(
   return { valutazione: valoreFeedback(datiUser), datiUser };
 }
 
+/** Stores the record's user data in the history rows of its serial; 0 without a serial or on failure. */
+async function salvaDatiUserRecord(record: TagReadMasterInfo): Promise<number> {
+  const serial = record.codMatricola;
+  if (!serial || record.datiJsonUser == null) return 0;
+  try {
+    return await new TagReadMasterHelper().updateDataUserTag(serial, record.datiJsonUser);
+  } catch (e) {
+    getPlatform().log.line(`updateDataUserTag: ${e instanceof Error ? e.message : String(e)}`);
+    return 0;
+  }
+}
+
 /**
  * Sends a rating ("cod_matricola", "cod_utente", "feedback"; "type" goes last),
- * tells a refusal or a failure in a toast, then stores the record's user data in
- * every history row of its serial, whatever the outcome. The user data are read
- * when the reply has come, so of two quick taps the last one is what stays,
- * in whichever order their replies arrive. Gives the number of rows updated.
+ * tells a refusal or a failure in a toast, and keeps the record's user data in
+ * every history row of its serial: at once, as the stars already show it, and again
+ * when the reply has come, whatever it says. The user data are read at each write,
+ * so of two quick taps the last one is what stays, in whichever order their replies
+ * arrive. A reply that comes after the person signed out (or someone else signed
+ * in) shows nothing and writes nothing: sign-out has cleared the rows, and the
+ * rating must not come back for the next person. Gives the number of rows updated
+ * after the reply.
  */
 export async function aggiornaDatiUserSingleTag(
   richiesta: JsonMap,
   record: TagReadMasterInfo,
 ): Promise<number> {
   const { log } = getPlatform();
+  const mittente = mittenteDa(richiesta);
   const corpo: JsonMap = { ...richiesta };
   delete corpo.type;
   corpo.type = 'upd_info_matr_user';
+  const allaTap = perMittente(mittente, (ancoraSuo) => (ancoraSuo ? salvaDatiUserRecord(record) : 0));
+  let toast: string | null = null;
   if (typeof corpo.cod_matricola === 'string' && corpo.cod_matricola !== '') {
     try {
       const esito = await jsonRequestUserApp(corpo);
       if (esito.kind === 'transport-failure') {
-        msgToastOpen(ERRORE_SALVA_FEEDBACK + (esito.httpStatus ?? 'no connection'));
+        toast = ERRORE_SALVA_FEEDBACK + (esito.httpStatus ?? 'no connection');
       } else if (esito.kind === 'none') {
-        msgToastOpen('Error communication service!');
+        toast = 'Error communication service!';
       } else {
         switch (replyStatus(esito.reply)) {
           case '000':
             break;
           case '001':
-            msgToastOpen('Error parameter send');
+            toast = 'Error parameter send';
             break;
           case '002':
-            msgToastOpen('error save feedback');
+            toast = 'error save feedback';
             break;
           default:
-            msgToastOpen('Error communication service!');
+            toast = 'Error communication service!';
         }
       }
     } catch (e) {
@@ -91,12 +111,13 @@ export async function aggiornaDatiUserSingleTag(
     // A row stored without a serial names no product for the service.
     log.line('aggiornaDatiUserSingleTag: no serial, rating kept on the phone only');
   }
-  const serial = record.codMatricola;
-  if (!serial || record.datiJsonUser == null) return 0;
-  try {
-    return await new TagReadMasterHelper().updateDataUserTag(serial, record.datiJsonUser);
-  } catch (e) {
-    log.line(`updateDataUserTag: ${e instanceof Error ? e.message : String(e)}`);
-    return 0;
-  }
+  await allaTap;
+  return perMittente(mittente, (ancoraSuo) => {
+    if (!ancoraSuo) {
+      log.line('aggiornaDatiUserSingleTag: reply for an account signed out since, ignored');
+      return 0;
+    }
+    if (toast !== null) msgToastOpen(toast);
+    return salvaDatiUserRecord(record);
+  });
 }

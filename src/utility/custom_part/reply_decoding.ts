@@ -2,11 +2,13 @@ import { serviceBaseUrl } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
+import { getPlatform } from '../../platform/registry';
+import { mittenteDa, perMittente } from './account_session';
 import { salvaDatiAzienda } from './company_store';
 import { createDownloadBatch } from './file_cache';
 import { jsonRequestInfoTag, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
-import type { JsonMap } from './preferences';
+import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
 
 /** The app's own code for an answer that holds no usable reply. */
 export const COD_ERROR_NO_REPLY = '999';
@@ -56,7 +58,9 @@ function productReply(body: string): JsonMap | null {
  * company and its logo, fetches the main picture and the attached files (a few
  * at a time, see `downloadConcurrency`), and writes the complete history row. Gives the decoded
  * answer: the product reply as stored, the service's error object, or the
- * app's "999" error result.
+ * app's "999" error result. The reply's user data are stored only while the account
+ * the request was sent for is still the one signed in: a reply that comes after a
+ * sign-out must not hand the previous person's data to the next one.
  */
 export async function DecodificaValoriTag(
   kind: string,
@@ -64,6 +68,8 @@ export async function DecodificaValoriTag(
   position?: PositionMap | null,
 ): Promise<JsonMap> {
   const searchType = kind === 'tag' ? 'tag' : 'qr';
+  // The request reads the same stored account for its body.
+  const mittente = mittenteDa(await getJSONPreferences(KEY_DATI_ACCOUNT));
   const [status, body] = await jsonRequestInfoTag(searchType, serial, position);
 
   if (status !== '200') {
@@ -152,21 +158,26 @@ export async function DecodificaValoriTag(
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
 
   const now = new Date();
-  await new TagReadMasterHelper().insertTagReadMaster(
-    new TagReadMasterInfo({
-      idTag: serial,
-      dateTimeLastRead: now,
-      dateTimeLastReadUTC: now,
-      codMatricola: serialCode,
-      title,
-      descriptionIt,
-      descriptionEn,
-      immaginePrincipale: pictureAddress,
-      immaginePrincipaleLocal: pictureLocal,
-      isPending: 0,
-      datiJsonService: JSON.stringify(reply),
-      datiJsonUser: userData,
-    }),
-  );
+  const table = new TagReadMasterHelper();
+  await perMittente(mittente, (ancoraSuo) => {
+    if (!ancoraSuo && userData !== '')
+      getPlatform().log.line('Product stored without the user data of an account signed out since');
+    return table.insertTagReadMaster(
+      new TagReadMasterInfo({
+        idTag: serial,
+        dateTimeLastRead: now,
+        dateTimeLastReadUTC: now,
+        codMatricola: serialCode,
+        title,
+        descriptionIt,
+        descriptionEn,
+        immaginePrincipale: pictureAddress,
+        immaginePrincipaleLocal: pictureLocal,
+        isPending: 0,
+        datiJsonService: JSON.stringify(reply),
+        datiJsonUser: ancoraSuo ? userData : '',
+      }),
+    );
+  });
   return reply;
 }
