@@ -7,3 +7,4 @@ import './accounts.e2e';
 import './history.e2e';
 import './warranty.e2e';
 import './accounts2.e2e';
+import './taps.e2e';

@@ -795,3 +795,51 @@ it('never lets a password, its digest or the Facebook token reach a log line, th
     jest.restoreAllMocks();
   }
 });
+
+describe('one request of a kind at a time', () => {
+  type Start = (state: _ProfiloScreenState) => Promise<void>;
+  const deletion: Start = async (state) => {
+    let conferma!: DialogRef;
+    act(() => {
+      conferma = state.eseguiRichiestaCancellazione();
+    });
+    await state.exeDeleteAccount(conferma);
+  };
+  it.each<[string, boolean, Partial<Record<CampoTesto, string>>, Start]>([
+    ['sign-in', false, { email: 'anna@kelvora.test', password: 'abcde' }, (s) => s.verificaDatiLogin()],
+    ['new password', false, { email: 'anna@kelvora.test' }, (s) => s.richiediResetPassword()],
+    [
+      'profile save',
+      true,
+      { passwordNuova: 'second', passwordConferma: 'second' },
+      (s) => s.verificaDatiPerSalvataggio(),
+    ],
+    ['Facebook', false, {}, (s) => s.facebookLogin()],
+    ['deletion', true, {}, deletion],
+  ])('%s: a second tap while the first runs sends nothing', async (label, signedIn, fields, start) => {
+    const held = heldAnswer(200, { status: '042' });
+    p.fakes.facebook.results.push(
+      { kind: 'limited', profile: { ...graphProfile } },
+      { kind: 'limited', profile: { ...graphProfile } },
+    );
+    const { state } = signedIn ? await signedInState() : newState();
+    for (const [name, text] of Object.entries(fields)) state.impostaCampo(name as CampoTesto, text);
+    let first: Promise<void> = Promise.resolve();
+    await act(async () => {
+      first = start(state);
+      await held.arrived;
+    });
+    await act(() => start(state));
+    expect(accountRequests()).toHaveLength(1);
+    await act(async () => {
+      held.release();
+      await first;
+    });
+    // The first has ended: the next tap is a request of its own.
+    answer(json(200, { status: '042' }));
+    act(() => closeAllDialogs());
+    await act(() => start(state));
+    expect(accountRequests()).toHaveLength(2);
+    if (label === 'Facebook') expect(p.fakes.facebook.signIns).toHaveLength(2);
+  });
+});
