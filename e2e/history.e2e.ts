@@ -108,7 +108,7 @@ describe('history in the browser', () => {
       assert.equal(await pending.locator('[data-testid="history-title"]').innerText(), '');
       assert.match(
         (await byTestId(page, 'history-entry-KV1001').getAttribute('aria-label')) ?? '',
-        /^Macchina da caffè Aurora, KV1001, read \d\d:\d\d$/,
+        /^Macchina da caffè Aurora, KV1001, read at \d\d:\d\d$/,
       );
       await screenshot(page, 'history-full');
 

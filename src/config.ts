@@ -97,6 +97,16 @@ export const timeouts = {
    * end in the request's failure toast.
    */
   userRequestMs: 30_000,
+  /**
+   * Facebook's script on the web: a page that never gets it (a filter that holds the
+   * request, a dead network) must still end the sign-in, as a kit that did not run.
+   */
+  facebookSdkMs: 15_000,
+  /**
+   * A browser tab waiting for another tab to let go of the databases: past it, the tab says
+   * that the app is in use elsewhere and offers to try again.
+   */
+  tabTakeOverMs: 5_000,
 } as const;
 
 /**

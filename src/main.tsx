@@ -15,6 +15,7 @@ import { PlatformHosts } from './platform/hosts';
 import { DialogHost } from './utility/custom_part/dialogHost';
 import type { RootStackParamList } from './navigation/routes';
 import { linking } from './navigation/linking';
+import { screenLayout } from './navigation/screenRecovery';
 import { MyHomePage } from './pages/home/MyHomePage';
 import { stackScreens } from './pages/stackScreens';
 
@@ -41,6 +42,8 @@ export function MyApp() {
       <NavigationContainer theme={appTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
         <StatusBar style="light" />
         <Stack.Navigator
+          // A screen that throws shows a way back instead of a blank page.
+          screenLayout={screenLayout}
           screenOptions={{
             headerStyle: { backgroundColor: colors.primary },
             headerTintColor: colors.white,

@@ -290,8 +290,10 @@ describe('history statements', () => {
       expect.stringMatching(/BAD-TITLE.*title/),
       expect.stringMatching(/BAD-DATE.*date-time/),
     ]);
-    // The single read still fails as a whole on such a row.
+    // The single read still fails as a whole on such a row, unless its caller replaces it.
     await expect(h.getSingleDataTagRead('BAD-DATE')).rejects.toThrow(/date-time/);
+    await expect(h.getSingleDataTagRead('BAD-TITLE', { damagedAsAbsent: true })).resolves.toBeNull();
+    expect(p.logLines.at(-1)).toMatch(/BAD-TITLE taken as absent.*title/);
   });
 
   describe('history length', () => {

@@ -1,6 +1,6 @@
 import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
 import { getPlatform } from '../platform/registry';
-import type { SqlConnection } from '../platform/types';
+import type { SqlConnection, SqlRow } from '../platform/types';
 import { tagReadMasterFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
@@ -67,6 +67,11 @@ const upgradeSteps: Record<number, string[]> = {
   4: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonService} TEXT;`],
   5: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonUser} TEXT;`],
 };
+
+function logDamagedRow(row: SqlRow, what: string, e: unknown): void {
+  const id = typeof row[columnIdTag] === 'string' ? row[columnIdTag] : '?';
+  getPlatform().log.line(`history row ${id} ${what}: ${e instanceof Error ? e.message : String(e)}`);
+}
 
 let shared: TagReadMasterHelper | null = null;
 
@@ -143,11 +148,27 @@ export class TagReadMasterHelper extends SharedDatabase {
     return changes;
   }
 
-  async getSingleDataTagRead(id: string): Promise<TagReadMasterInfo | null> {
+  /**
+   * The row of this id, or null. A row that cannot become a record throws, unless the
+   * caller is about to replace it (`damagedAsAbsent`): then it counts as absent, with a
+   * debug line, since nothing could ever read it back anyway.
+   */
+  async getSingleDataTagRead(
+    id: string,
+    { damagedAsAbsent = false }: { damagedAsAbsent?: boolean } = {},
+  ): Promise<TagReadMasterInfo | null> {
     const db = await this.database;
     const rows = await db.query(`SELECT * FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? `, [id]);
     let result: TagReadMasterInfo | null = null;
-    for (const row of rows) result = TagReadMasterInfo.fromMap(row);
+    for (const row of rows) {
+      try {
+        result = TagReadMasterInfo.fromMap(row);
+      } catch (e) {
+        if (!damagedAsAbsent) throw e;
+        logDamagedRow(row, 'taken as absent', e);
+        result = null;
+      }
+    }
     return result;
   }
 
@@ -167,8 +188,7 @@ export class TagReadMasterHelper extends SharedDatabase {
       try {
         records.push(TagReadMasterInfo.fromMap(row));
       } catch (e) {
-        const id = typeof row[columnIdTag] === 'string' ? row[columnIdTag] : '?';
-        getPlatform().log.line(`history row ${id} left out: ${e instanceof Error ? e.message : String(e)}`);
+        logDamagedRow(row, 'left out', e);
       }
     }
     return records;

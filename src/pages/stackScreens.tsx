@@ -1,6 +1,7 @@
 import React from 'react';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { tr } from '../i18n';
 import type { RootStackParamList } from '../navigation/routes';
 import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
 import { CronologiaScreen, ProfiloScreen } from './menuScreens';
@@ -20,7 +21,19 @@ export function stackScreens(Stack: StackType) {
         animation: route.params.isNuovaLettura ? 'default' : 'fade',
       })}
     />,
-    <Stack.Screen key="history" name="CronologiaScreen" component={CronologiaScreen} />,
-    <Stack.Screen key="profile" name="ProfiloScreen" component={ProfiloScreen} />,
+    // The screens set their own header; these titles stand while a screen cannot (its chunk
+    // still on its way, or the screen failed to draw).
+    <Stack.Screen
+      key="history"
+      name="CronologiaScreen"
+      component={CronologiaScreen}
+      options={() => ({ title: tr('text_menu_history') })}
+    />,
+    <Stack.Screen
+      key="profile"
+      name="ProfiloScreen"
+      component={ProfiloScreen}
+      options={() => ({ title: tr('text_menu_profile') })}
+    />,
   ];
 }

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { setSettings } from '../config';
 import { facebook } from './facebook.native';
+import { FacebookKitNotRunError, type FacebookResult } from './types';
 
 // The Facebook kit and the tracking prompt, scripted as iOS and Android answer.
 const mockKit = {
@@ -10,6 +11,8 @@ const mockKit = {
   trackingAsked: 0,
   logins: [] as unknown[][],
   cancelled: false,
+  /** What the native login rejects with, when it does. */
+  loginError: null as Error | null,
   accessToken: 'EAAB-canary-token' as string | null,
   profile: {
     userID: '10101',
@@ -24,6 +27,7 @@ jest.mock('react-native-fbsdk-next', () => ({
   LoginManager: {
     logInWithPermissions: async (...args: unknown[]) => {
       mockKit.logins.push(args);
+      if (mockKit.loginError) throw mockKit.loginError;
       return { isCancelled: mockKit.cancelled };
     },
     logOut: () => {},
@@ -50,6 +54,7 @@ beforeEach(() => {
     trackingAsked: 0,
     logins: [],
     cancelled: false,
+    loginError: null,
     accessToken: 'EAAB-canary-token',
   });
 });
@@ -103,5 +108,76 @@ describe('Facebook sign-in on phones', () => {
     expect(await facebook.signIn(['email'])).toMatchObject({ kind: 'error' });
     setSettings({ facebookAppId: '' });
     expect(await facebook.signIn(['email'])).toEqual({ kind: 'unavailable' });
+  });
+});
+
+/** An error as React Native hands over a native promise's rejection: message, code and native details. */
+const nativeRejection = (message: string, details: Record<string, unknown>) =>
+  Object.assign(new Error(message), { userInfo: null, ...details });
+
+describe('a kit that did not run, and a kit that ran and failed', () => {
+  /**
+   * A sign-in through the adapter and the kit's package as published, both loaded afresh
+   * on the given system over Jest's native modules, which have no Facebook kit: the
+   * package reads its native modules when it loads (on iOS it throws then). The sign-in
+   * starts inside the fresh registry, where the adapter loads the package.
+   */
+  function signInWithoutNativeModule(os: 'ios' | 'android') {
+    let signIn!: Promise<FacebookResult>;
+    let NotRun!: typeof FacebookKitNotRunError;
+    jest.isolateModules(() => {
+      jest.dontMock('react-native-fbsdk-next');
+      (jest.requireActual('react-native') as typeof import('react-native')).Platform.OS = os;
+      (jest.requireActual('../config') as typeof import('../config')).setSettings({
+        facebookAppId: '1234567890',
+      });
+      const fresh = jest.requireActual('./facebook.native') as typeof import('./facebook.native');
+      signIn = fresh.facebook.signIn(['email']);
+      NotRun = (jest.requireActual('./types') as typeof import('./types')).FacebookKitNotRunError;
+    });
+    jest.doMock('react-native-fbsdk-next');
+    return { signIn, NotRun };
+  }
+
+  // The native module missing from the build, or the kit's own rejection of the login.
+  it.each<[string, 'ios' | 'android', 'no native module' | Error, FacebookResult | 'did not run']>([
+    ['iOS without the native module', 'ios', 'no native module', 'did not run'],
+    ['Android without the native module', 'android', 'no native module', 'did not run'],
+    [
+      'iOS with the login failing in the kit',
+      'ios',
+      nativeRejection('Login Failed', {
+        code: 'FacebookSDK',
+        domain: 'com.facebook.sdk.login',
+        nativeStackIOS: [],
+      }),
+      { kind: 'error', message: 'Login Failed' },
+    ],
+    [
+      'Android with the login failing in the kit',
+      'android',
+      nativeRejection('net::ERR_INTERNET_DISCONNECTED', {
+        code: 'EUNSPECIFIED',
+        name: 'com.facebook.FacebookException',
+        nativeStackAndroid: [],
+      }),
+      { kind: 'error', message: 'net::ERR_INTERNET_DISCONNECTED' },
+    ],
+  ])('%s', async (_case, os, kit, expected) => {
+    mockKit.tracking = { granted: true, canAskAgain: true };
+    let signIn: Promise<FacebookResult>;
+    let NotRun = FacebookKitNotRunError;
+    if (kit === 'no native module') {
+      ({ signIn, NotRun } = signInWithoutNativeModule(os));
+    } else {
+      Platform.OS = os;
+      mockKit.loginError = kit;
+      signIn = facebook.signIn(['email']);
+    }
+    if (expected === 'did not run') {
+      await expect(signIn).rejects.toBeInstanceOf(NotRun);
+    } else {
+      await expect(signIn).resolves.toEqual(expected);
+    }
   });
 });

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { getSettings } from '../config';
 import { facebookUnavailable } from './unavailable';
-import type { FacebookKit, FacebookProfile, FacebookResult } from './types';
+import { FacebookKitNotRunError, type FacebookKit, type FacebookProfile, type FacebookResult } from './types';
 
 // Loaded on first use: a build without the kit's native part must still start.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -10,6 +10,17 @@ const loadKit = () => require('react-native-fbsdk-next') as typeof import('react
 const loadTracking = () =>
   require('expo-tracking-transparency') as typeof import('expo-tracking-transparency');
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * The kit's native side rejects its promises with React Native's error, which carries the
+ * native code ("FacebookSDK" on iOS, "EUNSPECIFIED" for an Android FacebookException): the
+ * kit ran and reported a failure. Anything else comes from a kit that could not run: on
+ * iOS the package throws on load without its native module (its event emitter needs one),
+ * on Android its calls meet an undefined module.
+ */
+function isKitRejection(e: unknown): e is Error {
+  return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+}
 
 const orNull = (value: string | null | undefined): string | null => (value == null ? null : value);
 
@@ -44,8 +55,14 @@ async function trackingAllowed(): Promise<boolean> {
 export const facebook: FacebookKit = {
   async signIn(permissions: string[]): Promise<FacebookResult> {
     if (!getSettings().facebookAppId) return facebookUnavailable.signIn();
+    let kit: ReturnType<typeof loadKit>;
     try {
-      const { LoginManager, AccessToken, Profile } = loadKit();
+      kit = loadKit();
+    } catch {
+      throw new FacebookKitNotRunError('its package could not load');
+    }
+    try {
+      const { LoginManager, AccessToken, Profile } = kit;
       const limited = !(await trackingAllowed());
       const result = limited
         ? await LoginManager.logInWithPermissions(permissions, 'limited', nonce())
@@ -67,7 +84,8 @@ export const facebook: FacebookKit = {
       if (!token?.accessToken) return { kind: 'error', message: 'No access token' };
       return { kind: 'token', accessToken: token.accessToken };
     } catch (e) {
-      return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      if (isKitRejection(e)) return { kind: 'error', message: e.message };
+      throw new FacebookKitNotRunError('its native module did not answer');
     }
   },
   async signOut() {

@@ -1,6 +1,6 @@
-import { getSettings } from '../config';
+import { getSettings, timeouts } from '../config';
 import { facebookUnavailable } from './unavailable';
-import type { FacebookKit, FacebookResult } from './types';
+import { FacebookKitNotRunError, type FacebookKit, type FacebookResult } from './types';
 
 interface FbAuthResponse {
   accessToken?: string;
@@ -19,35 +19,66 @@ declare global {
 const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 let loading: Promise<FbSdk> | null = null;
 
-/** Loads Facebook's JS SDK on first use, only when the build has an app id. */
+/**
+ * Loads Facebook's JS SDK on first use, only when the build has an app id. A script that
+ * does not arrive (blocked, off line, held past the time-out) or does not start is a kit
+ * that did not run, and the next sign-in loads it again.
+ */
 function loadSdk(appId: string): Promise<FbSdk> {
-  if (!loading) {
-    loading = new Promise<FbSdk>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = SDK_URL;
-      script.async = true;
-      script.crossOrigin = 'anonymous';
-      script.onload = () => {
-        if (!window.FB) return reject(new Error('Facebook SDK did not load'));
-        window.FB.init({ appId, version: 'v19.0', cookie: false, xfbml: false });
-        resolve(window.FB);
-      };
-      script.onerror = () => {
-        loading = null;
-        reject(new Error('Facebook SDK could not be loaded'));
-      };
-      document.head.appendChild(script);
-    });
-  }
-  return loading;
+  if (loading) return loading;
+  const attempt = new Promise<FbSdk>((resolve, reject) => {
+    const start = (): boolean => {
+      const FB = window.FB;
+      if (!FB) return false;
+      try {
+        FB.init({ appId, version: 'v19.0', cookie: false, xfbml: false });
+      } catch {
+        // The next sign-in loads a fresh script instead of this broken one.
+        delete window.FB;
+        return false;
+      }
+      resolve(FB);
+      return true;
+    };
+    const fail = (reason: string) => reject(new FacebookKitNotRunError(reason));
+    // A script held past an earlier time-out may have arrived since.
+    if (window.FB) {
+      if (!start()) fail('it did not start');
+      return;
+    }
+    const script = document.createElement('script');
+    const timer = setTimeout(() => {
+      script.onload = script.onerror = null;
+      script.remove();
+      fail('its script did not arrive in time');
+    }, timeouts.facebookSdkMs);
+    script.onload = () => {
+      clearTimeout(timer);
+      if (!start()) fail('its script did not start it');
+    };
+    script.onerror = () => {
+      clearTimeout(timer);
+      script.remove();
+      fail('its script could not be loaded');
+    };
+    script.src = SDK_URL;
+    script.async = true;
+    script.crossOrigin = 'anonymous';
+    document.head.appendChild(script);
+  });
+  loading = attempt;
+  attempt.catch(() => {
+    if (loading === attempt) loading = null;
+  });
+  return attempt;
 }
 
 export const facebook: FacebookKit = {
   async signIn(permissions: string[]): Promise<FacebookResult> {
     const appId = getSettings().facebookAppId;
     if (!appId) return facebookUnavailable.signIn();
+    const FB = await loadSdk(appId);
     try {
-      const FB = await loadSdk(appId);
       return await new Promise<FacebookResult>((resolve) =>
         FB.login(
           (r) => {
@@ -59,6 +90,7 @@ export const facebook: FacebookKit = {
         ),
       );
     } catch (e) {
+      // The kit ran and refused the call: its own error, told to the person.
       return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
     }
   },

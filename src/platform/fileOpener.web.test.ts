@@ -26,11 +26,16 @@ function browser(blocksPopups: boolean) {
 let logLines: string[];
 
 beforeEach(() => {
+  // The object URL is let go on a one-minute timer, which would otherwise outlive the run.
+  jest.useFakeTimers();
   logLines = [];
   jest.spyOn(debugLog, 'line').mockImplementation((text) => void logLines.push(text));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('opening a cached file in the browser', () => {
   it('opens the object URL in a tab that keeps no link back to the app', async () => {
@@ -39,6 +44,16 @@ describe('opening a cached file in the browser', () => {
     expect(opened).toEqual(['blob:https://app.test//documents/fileDownload/ABC/manual.pdf']);
     expect(tab.opener).toBeNull();
     expect(logLines).toEqual([]);
+  });
+
+  it("lets the app's object URL go a minute later, when the tab has its own", async () => {
+    browser(false);
+    const revoke = jest.spyOn(URL, 'revokeObjectURL');
+    await fileOpener.open('/documents/manual.pdf');
+    jest.advanceTimersByTime(59_999);
+    expect(revoke).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(revoke).toHaveBeenCalledWith('blob:https://app.test//documents/manual.pdf');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { fileOpener } from './fileOpener.native';
 import { facebook } from './facebook.native';
 import { debugLog } from './debugLog';
 import { appState } from './appState';
+import { links } from './links.native';
 
 /** The phone adapters, one per port. */
 export function createPlatform(): Platform {
@@ -25,6 +26,7 @@ export function createPlatform(): Platform {
     connectivity,
     nfc,
     appState,
+    links,
     qr,
     location,
     geocoder,

@@ -14,6 +14,7 @@ import { fileOpener } from './fileOpener.web';
 import { facebook } from './facebook.web';
 import { debugLog } from './debugLog';
 import { appState } from './appState';
+import { links } from './links.web';
 
 /** The web adapters, one per port. */
 export function createPlatform(): Platform {
@@ -25,6 +26,7 @@ export function createPlatform(): Platform {
     connectivity,
     nfc,
     appState,
+    links,
     qr,
     location,
     geocoder,

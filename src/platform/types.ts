@@ -253,7 +253,20 @@ export type FacebookResult =
   /** This build or browser has no Facebook sign-in (no app id configured). */
   | { kind: 'unavailable' };
 
+/**
+ * The kit itself did not run: its script or native module could not load (blocked, off
+ * line, missing from the build) or failed before it could ask the person anything. This
+ * is not the kit's "error" result, which it gives when it ran and reported a failure.
+ */
+export class FacebookKitNotRunError extends Error {
+  constructor(reason: string) {
+    super(`Facebook kit did not run: ${reason}`);
+    this.name = 'FacebookKitNotRunError';
+  }
+}
+
 export interface FacebookKit {
+  /** Rejects with a `FacebookKitNotRunError` when the kit could not run at all. */
   signIn(permissions: string[]): Promise<FacebookResult>;
   signOut(): Promise<void>;
 }
@@ -277,6 +290,17 @@ export interface DebugLog {
 
 /* ---------- The whole platform ---------- */
 
+/**
+ * Addresses that open the app: the one it was started with (a product link tapped or
+ * scanned outside the app, or typed into the browser), and those that reach it while it runs.
+ */
+export interface IncomingLinks {
+  /** The address the app was started with; given once, later calls give null. */
+  takeInitialUrl(): Promise<string | null>;
+  /** Calls `listener` with every address that reaches the running app; gives the unsubscribe. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
 export interface Platform {
   sqlite: SqliteOpener;
   secureStore: SecureStore;
@@ -285,6 +309,7 @@ export interface Platform {
   connectivity: Connectivity;
   nfc: NfcReader;
   appState: AppLifecycle;
+  links: IncomingLinks;
   qr: QrScanner;
   location: LocationService;
   geocoder: Geocoder;

@@ -5,7 +5,7 @@ import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-li
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { TagReadMasterInfo, type TagReadMasterFields } from '../database/model_tag_read_master';
-import { setupTranslations } from '../i18n';
+import { setupTranslations, type AppLocale } from '../i18n';
 import { installTestPlatform, type TestPlatform } from '../platform/node';
 import { listaTagRead } from './lista_history';
 
@@ -37,9 +37,9 @@ const record = (fields: Partial<TagReadMasterFields>) =>
     ...fields,
   });
 
-async function renderEntry(fields: Partial<TagReadMasterFields>, onTap = () => {}) {
+async function renderEntry(fields: Partial<TagReadMasterFields>, onTap = () => {}, options = DATE_OPTIONS) {
   const r = record(fields);
-  await renderAsync(listaTagRead(r, onTap, DATE_OPTIONS));
+  await renderAsync(listaTagRead(r, onTap, options));
   await act(async () => {
     await Promise.allSettled(displayUris);
   });
@@ -67,7 +67,7 @@ describe('history entry', () => {
     expect(text('history-date').trim()).toBe('12:05');
     expect(picture().props.testID).toBe('history-picture-none');
     expect(pictureUri(picture())).toMatch(/no-image\.png/);
-    expect(entry.props.accessibilityLabel).toBe('04A1B2C3D4, read 12:05');
+    expect(entry.props.accessibilityLabel).toBe('04A1B2C3D4, read at 12:05');
     expect(entry.props.accessibilityHint).toBe('Opens the product sheet');
   });
 
@@ -94,9 +94,26 @@ describe('history entry', () => {
       'Macchina per espresso',
     ]);
     expect(pictureUri(picture())).toBe(pathToFileURL(path).href);
-    expect(entry.props.accessibilityLabel).toBe('Macchina da caffè Aurora, KV1001, read 07 Mar 09:41');
+    expect(entry.props.accessibilityLabel).toBe('Macchina da caffè Aurora, KV1001, read on 07 Mar 09:41');
     await fireEventAsync.press(entry);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[AppLocale, string, string]>([
+    ['en-US', '2026-05-20T12:05:00Z', 'Aurora, KV1001, read at 12:05'],
+    ['en-US', '2026-03-07T09:41:00Z', 'Aurora, KV1001, read on 07 Mar 09:41'],
+    ['en-US', '2025-03-12T10:22:00Z', 'Aurora, KV1001, read on 12 Mar 2025 10:22'],
+    ['it-IT', '2026-05-20T12:05:00Z', 'Aurora, KV1001, letto alle 12:05'],
+    ['it-IT', '2026-03-07T09:41:00Z', 'Aurora, KV1001, letto il 07 Mar 09:41'],
+    ['it-IT', '2025-03-12T10:22:00Z', 'Aurora, KV1001, letto il 12 Mar 2025 10:22'],
+  ])('says a read of %s at %s as a time of day or a date: %j', async (language, moment, label) => {
+    setupTranslations(language);
+    const entry = await renderEntry(
+      { codMatricola: 'KV1001', title: 'Aurora', dateTimeLastReadUTC: new Date(moment) },
+      () => {},
+      { ...DATE_OPTIONS, locale: language },
+    );
+    expect(entry.props.accessibilityLabel).toBe(label);
   });
 
   // Thunks: the cache folder is made for each test.

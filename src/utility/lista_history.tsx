@@ -58,11 +58,13 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
     () => formatDateUTCStr(record.dateTimeLastReadUTC, opzioniData),
     [record.dateTimeLastReadUTC, opzioniData],
   );
-  // Read as one item; a pending read has no title, so no leading comma either.
-  const etichetta = trf('text_cronologia_voce', { title: titolo, serial: matricola, date: data }).replace(
-    /^[\s,]+/,
-    '',
-  );
+  // Read as one item; a pending read has no title, so no leading comma either. A read of
+  // today shows a bare time (five characters), which is said "at 10:22", not "on 10:22".
+  const etichetta = (
+    data.trim().length === 5
+      ? trf('text_cronologia_voce_oggi', { title: titolo, serial: matricola, time: data.trim() })
+      : trf('text_cronologia_voce', { title: titolo, serial: matricola, date: data })
+  ).replace(/^[\s,]+/, '');
 
   return (
     <Pressable

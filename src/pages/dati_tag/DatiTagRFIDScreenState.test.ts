@@ -111,6 +111,39 @@ describe('a new read', () => {
     }
   });
 
+  describe('over a stored row that cannot be read back', () => {
+    /** Writes the row with plain SQL, as a damaged file or another tool could leave it. */
+    async function damaged(column: string, value: string) {
+      const db = await history().database;
+      await db.execute(
+        'INSERT INTO tag_read_master (id_tag, data_time_last_read, data_time_last_read_utc, cod_matricola, is_pending) ' +
+          "VALUES ('TAG1', '2026-03-12T10:22:00.000', '2026-03-12T09:22:00.000Z', 'OLD', 0)",
+      );
+      await db.execute(`UPDATE tag_read_master SET ${column} = ${value} WHERE id_tag = 'TAG1'`);
+    }
+
+    it.each([
+      ['a date that does not parse', 'data_time_last_read', "'soon'"],
+      ['a blob in a text column', 'title', "x'00ff'"],
+      ['a pending flag that is not a number', 'is_pending', "'yes'"],
+    ])('replaces it and reads on, with %s', async (_label, column, value) => {
+      await damaged(column, value);
+      const state = await open();
+      expect(posted()).toHaveLength(1);
+      expect(state.statoPagina).toBe('datiTag');
+      expect(state.record?.title).toBe('Lampada Arco');
+      expect(p.logLines).toContainEqual(expect.stringMatching(/history row TAG1 taken as absent/));
+      expect((await history().getTagReadMasters()).map((r) => r.codMatricola)).toEqual(['SN1']);
+    });
+
+    it('leaves a pending row in its place when the service then fails', async () => {
+      await damaged('data_time_last_read_utc', "'later'");
+      answer = { status: 200, body: 'drop' };
+      expect((await open()).statoPagina).toBe('error_network');
+      expect((await history().getTagReadMasters()).map((r) => [r.idTag, r.isPending])).toEqual([['TAG1', 1]]);
+    });
+  });
+
   it('does not locate a signed-out person and sends no position', async () => {
     await open();
     expect(p.fakes.location.calls).toEqual([]);

@@ -185,9 +185,11 @@ export class _DatiTagRFIDScreenState {
     // A product read again while the service cannot answer must keep what the history
     // holds of it: the pending row goes only where no complete row stands. The row and the
     // account are read side by side (encrypted store and database do not wait for each other).
+    // A stored row that cannot be read back counts as absent: the pending row replaces it,
+    // or that product could never be read again on this phone.
     const [account, esistente] = await Promise.all([
       getJSONPreferences(KEY_DATI_ACCOUNT),
-      tabella.getSingleDataTagRead(pending.idTag),
+      tabella.getSingleDataTagRead(pending.idTag, { damagedAsAbsent: true }),
     ]);
     this.datiAccount = account;
     if (verificaUtenteLoginInApp(this.datiAccount)) await this.localizza();

@@ -49,16 +49,27 @@ async function storeCompany(datiJsonService: unknown, logoAziendaLocal: string |
 /**
  * Renders the tab and lets its start settle inside `act`. The logo check reads the
  * documents folder (real file I/O, which `act` alone does not wait for), so the tab's
- * own start is awaited, not a clock.
+ * own start is awaited, not a clock; then the logo's display address, which the logo
+ * asks for once the start has drawn it.
  */
 async function renderTab(record = product()) {
   const starts = jest.spyOn(_BodyInfoDatiAziendaState.prototype, 'avvia');
+  const displayUris: Promise<unknown>[] = [];
+  const real = p.files.displayUri.bind(p.files);
+  p.files.displayUri = (path) => {
+    const answer = real(path);
+    displayUris.push(answer);
+    return answer;
+  };
   try {
     const view = await renderAsync(
       <BodyInfoDatiAzienda size={SIZE} record={record} isNuovaLettura={false} datiAccount={{}} />,
     );
     await act(async () => {
       await Promise.all(starts.mock.results.map((r) => r.value));
+    });
+    await act(async () => {
+      await Promise.allSettled(displayUris);
     });
     return view;
   } finally {

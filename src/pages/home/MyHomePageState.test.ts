@@ -457,3 +457,39 @@ describe('greeting and menu pages', () => {
     expect(nav.log.menuCloses).toBe(0);
   });
 });
+
+describe('product links', () => {
+  it.each<[string, string, string | null]>([
+    ['the product site', 'https://kelvora.com/app/#/direct/ab12', 'AB12'],
+    ["the web app's own address", 'http://localhost:8787/app/#/direct/KV1001', 'KV1001'],
+    ['escapes undone', 'https://kelvora.com/app/#/direct/ab%2012', 'AB 12'],
+    ['a broken escape kept as it is', 'https://kelvora.com/app/#/direct/ab%zz', 'AB%ZZ'],
+    ['nothing after the marker', 'https://kelvora.com/app/#/direct/', null],
+    ['no marker', 'https://kelvora.com/prodotti/KV1001', null],
+  ])('a launch link on %s opens its sheet as a new read', async (_label, url, serial) => {
+    p.fakes.links.initial = url;
+    await start();
+    expect(sheets(nav.opened)).toEqual(
+      serial === null ? [] : [{ idTag: serial, isNuovaLettura: true, terzoValore: 'qr' }],
+    );
+    // Under a sheet reading stays off, as for a launch tag; without one it starts.
+    expect(state.letturaAttiva).toBe(serial === null);
+  });
+
+  it('opens a link that reaches the running app, and stops listening when the screen ends', async () => {
+    await start();
+    p.fakes.links.open('https://kelvora.com/app/#/direct/kv1002');
+    p.fakes.links.open('https://kelvora.com/altro');
+    await flush();
+    expect(sheets(nav.opened)).toEqual([{ idTag: 'KV1002', isNuovaLettura: true, terzoValore: 'qr' }]);
+    state.dispose();
+    expect(p.fakes.links.listening).toBe(0);
+  });
+
+  it('gives the launch tag precedence over a launch link', async () => {
+    p.fakes.nfc.launchResult = { message: { id: '04a1', payload: [], techList: [] } };
+    p.fakes.links.initial = 'https://kelvora.com/app/#/direct/KV1001';
+    await start();
+    expect(sheets(nav.opened)).toEqual([{ idTag: '04A1', isNuovaLettura: true, terzoValore: 'tag' }]);
+  });
+});

@@ -66,6 +66,25 @@ export function estraiMatricola(testo: string, hostSitoProdotto: string): string
   return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
 }
 
+/** What marks a product link (the product site's, or the web app's own address). */
+export const MARCATORE_LINK_DIRETTO = '/app/#/direct/';
+
+/**
+ * The serial a product link names: the text after the marker, as a QR code's is cut,
+ * with the address's %-escapes undone (a browser writes a blank as %20). Null for an
+ * address that is no product link; "" for one with nothing after the marker.
+ */
+export function matricolaDaLink(indirizzo: string): string | null {
+  const posizione = indirizzo.indexOf(MARCATORE_LINK_DIRETTO);
+  if (posizione < 0) return null;
+  const resto = indirizzo.slice(posizione + MARCATORE_LINK_DIRETTO.length);
+  try {
+    return decodeURIComponent(resto);
+  } catch {
+    return resto;
+  }
+}
+
 export class _MyHomePageState {
   // Reader state
   disponibilitaNFC: NfcAvailability = 'not_supported';
@@ -88,6 +107,7 @@ export class _MyHomePageState {
   private timer: ReturnType<typeof setInterval> | null = null;
   private pausa: { timer: ReturnType<typeof setTimeout>; fine: () => void } | null = null;
   private smettiDiSeguireApp: (() => void) | null = null;
+  private smettiDiSeguireLink: (() => void) | null = null;
   private finito = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
@@ -131,6 +151,13 @@ export class _MyHomePageState {
     } catch {
       this.log('Method "NFC event started with" exception was thrown');
     }
+    // A product link that started the app opens its sheet as a launch tag does.
+    let linkAvvio: string | null = null;
+    try {
+      linkAvvio = await getPlatform().links.takeInitialUrl();
+    } catch {
+      this.log('Launch link could not be read');
+    }
 
     // A screen that ended while we waited must not leave a timer behind.
     if (this.finito) return;
@@ -141,11 +168,16 @@ export class _MyHomePageState {
     this.smettiDiSeguireApp = getPlatform().appState.onChange((attiva) => {
       if (attiva) this.riprendiLettura();
     });
+    this.smettiDiSeguireLink = getPlatform().links.subscribe((indirizzo) => this.apriLinkProdotto(indirizzo));
 
+    const matricolaLink = linkAvvio === null ? null : matricolaDaLink(linkAvvio);
     if (this.matricolaAvvio) {
       const matricola = this.matricolaAvvio;
       this.matricolaAvvio = null;
       void this.apriInfoTagReadPopup(matricola, 'tag');
+    } else if (matricolaLink !== null && matricolaLink.trim() !== '') {
+      // As for a launch tag, reading is not switched on under the sheet.
+      void this.apriInfoTagReadPopup(matricolaLink, 'qr');
     } else if (this.disponibilitaNFC !== 'available' || !getPlatform().nfc.readsInSystemSheet) {
       // Where reading runs in a system sheet (iOS), starting by itself would cover the app
       // at every launch: there it waits, "non_attivo", for a tap on the picture.
@@ -162,6 +194,8 @@ export class _MyHomePageState {
     this.timer = null;
     this.smettiDiSeguireApp?.();
     this.smettiDiSeguireApp = null;
+    this.smettiDiSeguireLink?.();
+    this.smettiDiSeguireLink = null;
     if (this.pausa) {
       clearTimeout(this.pausa.timer);
       this.pausa.fine();
@@ -336,6 +370,12 @@ export class _MyHomePageState {
       return;
     }
     if (testo) this.valutaEstraiDatiTagMatricola(testo);
+  }
+
+  /** A product link that reached the running app: a new read of its serial, as a scanned one. */
+  apriLinkProdotto(indirizzo: string): void {
+    const matricola = matricolaDaLink(indirizzo);
+    if (matricola !== null) void this.apriInfoTagReadPopup(matricola, 'qr');
   }
 
   valutaEstraiDatiTagMatricola(testo: string): void {

@@ -9,6 +9,7 @@ import type {
   FacebookKit,
   FacebookResult,
   FileOpener,
+  IncomingLinks,
   Geocoder,
   LocationService,
   Place,
@@ -147,10 +148,39 @@ export function createFakeAppState() {
   return fake;
 }
 
+/**
+ * The addresses the system hands the app: one it was started with (given once, as the
+ * phone does), and `open` for a link that reaches the running app.
+ */
+export function createFakeLinks(initial: string | null = null) {
+  const listeners = new Set<(url: string) => void>();
+  const fake = {
+    initial,
+    async takeInitialUrl(): Promise<string | null> {
+      const url: string | null = fake.initial;
+      fake.initial = null;
+      return url;
+    },
+    subscribe(listener: (url: string) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** A link opened while the app runs. */
+    open(url: string) {
+      for (const listener of [...listeners]) listener(url);
+    },
+    get listening(): number {
+      return listeners.size;
+    },
+  } satisfies IncomingLinks & Record<string, unknown>;
+  return fake;
+}
+
 export function createFakes() {
   return {
     nfc: createFakeNfc(),
     appState: createFakeAppState(),
+    links: createFakeLinks(),
     qr: createFakeQr(),
     location: createFakeLocation(),
     geocoder: createFakeGeocoder(),

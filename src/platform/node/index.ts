@@ -67,6 +67,7 @@ export function installTestPlatform(
     connectivity: createNodeConnectivity(),
     nfc: fakes.nfc,
     appState: fakes.appState,
+    links: fakes.links,
     qr: fakes.qr,
     location: fakes.location,
     geocoder: fakes.geocoder,

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
-import { cacheGate, deleteFile, downloadFile, namesOverlap } from './file_cache';
+import { cacheGate, createDownloadBatch, deleteFile, downloadFile, namesOverlap } from './file_cache';
 import { dropMidway, startLocalService, type LocalService } from './localService.testutil';
 import { pathInDocuments } from './paths';
 
@@ -172,4 +172,129 @@ describe('namesOverlap: which downloads of one reply must keep their order', () 
   ])('%s and %s: %s', (a, b, overlap) => {
     expect(namesOverlap(a, b)).toBe(overlap);
   });
+});
+
+describe('createDownloadBatch with thousands of names', () => {
+  const COUNT = 3000;
+
+  /**
+   * The first five: which of a file named as the generated names' folder and that folder
+   * comes first decides every generated name after them. Each with the event-loop turns
+   * its answer waits, so that a download that does not wait would end first.
+   */
+  const OPENING: [name: string | null, turns: number, served: boolean][] = [
+    ['fileDownload', 4, true],
+    // Fails, however quick its answer: the file is in the way...
+    [null, 0, true],
+    // ...until a download of that name fails and leaves no file.
+    ['fileDownload', 0, false],
+    [null, 4, true],
+    // Fails: the folder is in the way now.
+    ['fileDownload', 0, true],
+  ];
+
+  /**
+   * Then ten names around each of 150 files, so they meet in every way the batch knows:
+   * the same file again, in another case or spelling, a file where another needs a folder
+   * (both ways), generated names beside fixed ones in their folder, and a download that
+   * fails on a name another one wrote. "." (no name at all) meets every fixed name.
+   */
+  function nameOf(i: number): string | null {
+    if (i < OPENING.length) return OPENING[i][0];
+    if (i === 1500) return '.';
+    const n = Math.floor(i / 10) % 150;
+    switch (i % 10) {
+      case 2:
+        return `ALLEGATI_SN\\FILE_${n}.PDF`;
+      case 3:
+        return `allegati_SN/file_${n}.pdf/inner.png`;
+      case 4:
+        return `./allegati_SN//file_${n}.pdf`;
+      case 5:
+        return null;
+      case 6:
+        return `fileDownload/${n % 7}.png`;
+      case 7:
+        return `allegati_SN/file_${n}`;
+      case 8:
+        return n % 25 === 0 ? 'allegati_SN' : n % 15 === 0 ? 'FileDownload' : `SN_${n}.jpg`;
+      default:
+        return `allegati_SN/file_${n}.pdf`;
+    }
+  }
+
+  /**
+   * Only the names around one file in ten are downloaded, the last of each ten missing
+   * (HTTP 404); each answer waits a few turns of the event loop, so downloads end out of
+   * order. The other addresses have no extension: those downloads end at once, unasked.
+   */
+  function addressOf(i: number): string {
+    const [turnsFor, served] =
+      i < OPENING.length ? [OPENING[i][1], OPENING[i][2]] : [(i * 7) % 5, i % 10 !== 9];
+    if (Math.floor(i / 10) % 10 !== 0) return `http://localhost/m/${i}`;
+    const path = `/m/${i}.png`;
+    if (served) {
+      svc.route(path, (_req, res) => {
+        let turns = turnsFor;
+        const answer = () => (turns-- > 0 ? setImmediate(answer) : res.end(`bytes ${i}`));
+        answer();
+      });
+    }
+    return svc.origin + path;
+  }
+
+  /** A path in the documents folder; a generated one (new at every run) as fileDownload/DAY/NEW. */
+  const shown = (path: string) =>
+    relative(p.documentsDir, path).replace(
+      /fileDownload\/\d+\/\d+\/\d+\/[0-9a-f]{32}/,
+      'fileDownload/DAY/NEW',
+    );
+
+  /** What the batch gave and left on disk, and how long asking for every download took. */
+  async function run(limit: number, addresses: string[]) {
+    const download = createDownloadBatch(limit);
+    const started = performance.now();
+    const asked = addresses.map((address, i) => download(address, nameOf(i)));
+    const prepared = performance.now() - started;
+    const paths = (await Promise.all(asked)).map((path) => (path == null ? null : shown(path)));
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir)) {
+        const path = join(dir, entry);
+        if (statSync(path).isDirectory()) walk(path);
+        else files.push(`${shown(path)}: ${read(path)}`);
+      }
+    };
+    walk(p.documentsDir);
+    return { prepared, paths, files: files.sort() };
+  }
+
+  it('is prepared within a frame or two and stores what one download after the other stores', async () => {
+    const addresses = Array.from({ length: COUNT }, (_, i) => addressOf(i));
+    // Batches of the same names without requests first: the timing is of the batch, not of
+    // loading code, and the quickest of several is not one that a collection or another
+    // process on the machine happened to hold up.
+    const unasked = addresses.map((_, i) => `http://localhost/m/${i}`);
+    const timings: number[] = [];
+    for (let round = 0; round < 3; round++) timings.push((await run(4, unasked)).prepared);
+
+    const concurrent = await run(4, addresses);
+    // Comparing every name with every earlier one took 2.5-4 s here; this takes 20-40 ms.
+    expect(Math.min(...timings, concurrent.prepared)).toBeLessThan(100);
+    // The file, not the generated name after it; then the folder, not the file after it.
+    expect(concurrent.paths.slice(0, OPENING.length).map((path) => path != null)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(concurrent.files.length).toBeGreaterThan(50);
+
+    await p.dispose();
+    p = installTestPlatform();
+    const sequential = await run(1, addresses);
+    expect(concurrent.paths).toEqual(sequential.paths);
+    expect(concurrent.files).toEqual(sequential.files);
+  }, 30_000);
 });

@@ -102,6 +102,80 @@ export function namesOverlap(a: string | null | undefined, b: string | null | un
   return shorter.every((segment, i) => segment === longer[i]);
 }
 
+/** The downloads asked so far under one name, and those asked since under names below it. */
+interface NameNode {
+  /** The latest download of exactly this name: it waited for every earlier one it overlaps. */
+  latest: Promise<unknown> | null;
+  /** Downloads of names below this one asked since `latest`. */
+  below: Promise<unknown>[];
+  children: Map<string, NameNode>;
+}
+
+const nameNode = (): NameNode => ({ latest: null, below: [], children: new Map() });
+
+/**
+ * The earlier downloads of one batch that a new one must wait for: those whose names
+ * overlap its own (`namesOverlap`). Each name is folded and walked once, so a batch
+ * costs the length of its names, not their count squared. Only the last of a chain is
+ * kept: a download that overlapped an earlier one waited for it, so waiting for the
+ * later one is waiting for both, and what ends when is as with the whole list.
+ */
+class OverlapIndex {
+  private readonly root = nameNode();
+  /** Generated names asked since the last fixed name under their folder. */
+  private generated: Promise<unknown>[] = [];
+  private generatedAll: Promise<unknown> | null = null;
+  /** Fixed names under the generated folder asked since the last generated name. */
+  private fixedInGenerated: Promise<unknown>[] = [];
+  /** What the generated names since the last fixed one there wait for. */
+  private generatedWait: Promise<unknown> | null = null;
+
+  add<T>(fileName: string | null | undefined, start: (before: Promise<unknown>[]) => Promise<T>): Promise<T> {
+    const key = nameKey(fileName);
+    if (key == null) return this.addGenerated(start);
+
+    const path = [this.root];
+    for (const segment of key) {
+      const parent = path[path.length - 1];
+      let child = parent.children.get(segment);
+      if (!child) parent.children.set(segment, (child = nameNode()));
+      path.push(child);
+    }
+    const own = path[path.length - 1];
+    const before: Promise<unknown>[] = [];
+    // The same name, and a file where this one needs a folder...
+    for (const node of path) if (node.latest) before.push(node.latest);
+    // ...or a folder where this one is a file (a loop: the list can be too long to spread).
+    for (const below of own.below) before.push(below);
+    // A generated name may lie anywhere under its folder; only the latest run of them
+    // counts, since the fixed names between runs waited for the run before.
+    const inGenerated = key[0] === GENERATED_FOLDER;
+    if (inGenerated && this.generated.length > 0)
+      before.push((this.generatedAll ??= Promise.all(this.generated)));
+
+    const done = start(before);
+    own.latest = done;
+    own.below = [];
+    for (let i = 0; i < path.length - 1; i++) path[i].below.push(done);
+    if (inGenerated) this.fixedInGenerated.push(done);
+    return done;
+  }
+
+  private addGenerated<T>(start: (before: Promise<unknown>[]) => Promise<T>): Promise<T> {
+    // Generated names never meet each other: a run of them shares one wait for the fixed
+    // names asked since the run before (which waited for all that came earlier).
+    if (this.fixedInGenerated.length > 0) {
+      this.generatedWait = Promise.all(this.fixedInGenerated);
+      this.fixedInGenerated = [];
+      this.generated = [];
+      this.generatedAll = null;
+    }
+    const done = start(this.generatedWait ? [this.generatedWait] : []);
+    this.generated.push(done);
+    return done;
+  }
+}
+
 /**
  * A `Downloader` for the files of one reply: at most `limit` downloads in flight,
  * taken in the order asked. A download whose name overlaps an earlier one's (the
@@ -111,7 +185,7 @@ export function namesOverlap(a: string | null | undefined, b: string | null | un
  */
 export function createDownloadBatch(limit: number = downloadConcurrency): Downloader {
   let folder: Promise<CacheFolder> | null = null;
-  const asked: { fileName: string | null | undefined; done: Promise<unknown> }[] = [];
+  const index = new OverlapIndex();
   const ready: (() => void)[] = [];
   let running = 0;
 
@@ -137,8 +211,7 @@ export function createDownloadBatch(limit: number = downloadConcurrency): Downlo
       folder.catch(() => {});
     }
     const cache = folder;
-    const before = asked.filter((earlier) => namesOverlap(earlier.fileName, fileName)).map((e) => e.done);
-    const done = (async () => {
+    return index.add(fileName, async (before) => {
       await Promise.all(before);
       await slot();
       try {
@@ -146,9 +219,7 @@ export function createDownloadBatch(limit: number = downloadConcurrency): Downlo
       } finally {
         release();
       }
-    })();
-    asked.push({ fileName, done });
-    return done;
+    });
   };
 }
 

@@ -1,0 +1,166 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import ts from 'typescript';
+
+import { timeouts } from '../config';
+
+/*
+ * The web adapter runs in Chromium, so a script that is blocked, cut off or late fails
+ * the way a browser fails it. The page loads the adapter and its imports as they are,
+ * compiled to JavaScript; only the build settings (expo-constants) are a stand-in that
+ * carries an app id. Facebook's script address is answered by the test.
+ */
+
+const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const inBrowser = existsSync(executable) ? describe : describe.skip;
+
+const src = join(__dirname, '..');
+function moduleText(path: string): string {
+  const { outputText } = ts.transpileModule(readFileSync(join(src, `${path}.ts`), 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  return outputText.replace(/from '(\.\.?\/[\w./]+)'/g, "from '$1.js'");
+}
+
+const PAGE = `<!doctype html><script type="importmap">{"imports":{"expo-constants":"/mod/expo-constants.js"}}</script>`;
+const SETTINGS = `export default { expoConfig: { extra: { settings: { facebookAppId: '1234567890' } } } };`;
+
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+    const js = { 'Content-Type': 'text/javascript' };
+    if (url === '/mod/expo-constants.js') return res.writeHead(200, js).end(SETTINGS);
+    if (url.startsWith('/mod/')) return res.writeHead(200, js).end(moduleText(url.slice(5, -3)));
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Facebook's SDK as a stand-in: `init` and `login` are the given function bodies. */
+const sdk = (login: string, init = '') =>
+  `window.FB = { init: function () { ${init} }, login: function (cb, options) { ${login} }, logout: function () {} };`;
+const LOGS_IN = sdk(
+  `setTimeout(function () { cb({ status: 'connected', authResponse: { accessToken: 'EAAB-web' } }); }, 0);`,
+);
+
+const script = (body: string) => (route: Route) =>
+  route.fulfill({
+    status: 200,
+    contentType: 'text/javascript',
+    headers: { 'Access-Control-Allow-Origin': '*' },
+    body,
+  });
+
+type Outcome = { result: unknown } | { thrown: string; notRun: boolean };
+
+inBrowser('Facebook sign-in in the browser', () => {
+  let server: Server;
+  let origin: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let sdkRequests: number;
+  let answer: (route: Route) => unknown;
+
+  beforeAll(async () => {
+    server = await serve();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: executable, args: ['--headless', '--disable-gpu'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext();
+    page = await context.newPage();
+    sdkRequests = 0;
+    answer = script(LOGS_IN);
+    await page.route('https://connect.facebook.net/**', (route) => {
+      sdkRequests += 1;
+      return answer(route);
+    });
+    await page.clock.install();
+    await page.goto(`${origin}/`);
+    await page.evaluate(`Promise.all([import('/mod/platform/facebook.web.js'), import('/mod/platform/types.js')])
+      .then(([m, t]) => { window.kit = m.facebook; window.NotRun = t.FacebookKitNotRunError; })`);
+  }, 30_000);
+
+  afterEach(async () => {
+    await context.close();
+  });
+
+  /** Starts a sign-in in the page; its outcome is read with `outcome()`. */
+  const startSignIn = () =>
+    page.evaluate(`window.pending = window.kit.signIn(['email']).then(
+      (result) => ({ result }),
+      (e) => ({ thrown: e.name, notRun: e instanceof window.NotRun }),
+    ); undefined`);
+  const outcome = () => page.evaluate(`window.pending`) as Promise<Outcome>;
+  const signIn = async () => {
+    await startSignIn();
+    return outcome();
+  };
+  const notRun = { thrown: 'FacebookKitNotRunError', notRun: true };
+
+  it.each<[string, (route: Route) => unknown]>([
+    ['is blocked (a content blocker)', (route) => route.abort('blockedbyclient')],
+    ['cannot be fetched off line', (route) => route.abort('internetdisconnected')],
+    ['is answered with an error page', (route) => route.fulfill({ status: 404, body: 'not here' })],
+    ['defines no kit (a captive portal answer)', script('/* nothing */')],
+    ['defines a kit that fails to start', script(sdk('', `throw new Error('Invalid App Id');`))],
+  ])(
+    'a script that %s is a kit that did not run, and the next sign-in loads it again',
+    async (_case, fault) => {
+      answer = fault;
+      expect(await signIn()).toEqual(notRun);
+      answer = script(LOGS_IN);
+      expect(await signIn()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+      expect(sdkRequests).toBe(2);
+    },
+  );
+
+  it('a script held past the time-out is a kit that did not run; arriving late, it serves the next sign-in', async () => {
+    let held: Route | null = null;
+    answer = (route) => {
+      held = route;
+    };
+    await startSignIn();
+    // The page's clock goes on by itself too: a second's margin.
+    await page.clock.runFor(timeouts.facebookSdkMs - 1000);
+    expect(await page.evaluate(`Promise.race([window.pending, Promise.resolve('waiting')])`)).toBe('waiting');
+    await page.clock.runFor(1000);
+    expect(await outcome()).toEqual(notRun);
+
+    await script(LOGS_IN)(held!);
+    await page.waitForFunction(() => 'FB' in window);
+    expect(await signIn()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+    expect(sdkRequests).toBe(1);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a sign-in', LOGS_IN, { kind: 'token', accessToken: 'EAAB-web' }],
+    ['a closed dialog', sdk(`cb({ status: 'unknown', authResponse: null });`), { kind: 'cancelled' }],
+    [
+      'a refused call',
+      sdk(`throw new Error('FB.login() called before FB.init().');`),
+      { kind: 'error', message: 'FB.login() called before FB.init().' },
+    ],
+  ])('a kit that ran gives %s as its result', async (_case, body, result) => {
+    answer = script(body);
+    expect(await signIn()).toEqual({ result });
+    expect(await page.evaluate(`window.kit.signIn(['email'])`)).toEqual(result);
+    // Loaded once for the page's life.
+    expect(sdkRequests).toBe(1);
+  });
+});

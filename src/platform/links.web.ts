@@ -1,0 +1,47 @@
+import type { IncomingLinks } from './types';
+
+/** What marks a product link; the product's serial follows it. */
+const MARCATORE = '/app/#/direct/';
+
+// Taken as the page loads, before the navigation ties the stack to the history and
+// rewrites the address.
+const indirizzoIniziale = typeof window !== 'undefined' && window.location ? window.location.href : '';
+let preso = false;
+
+/**
+ * A product link gives its product once: the address goes back to the app's own root,
+ * so Back from the sheet lands on the home screen and a reload does not read again.
+ */
+function tornaAllaRadice(): void {
+  try {
+    window.history.replaceState(window.history.state, '', '/');
+  } catch {
+    // A browser that refuses keeps the address; the read has been handed on all the same.
+  }
+}
+
+/**
+ * The web build: the page's own address. A product link is this origin's
+ * "/app/#/direct/SERIAL", opened from a QR code or typed into the browser; one that
+ * changes only the part after "#" while the page is open arrives as a hashchange.
+ */
+export const links = {
+  async takeInitialUrl() {
+    if (preso) return null;
+    preso = true;
+    if (!indirizzoIniziale.includes(MARCATORE)) return null;
+    tornaAllaRadice();
+    return indirizzoIniziale;
+  },
+  subscribe(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const cambiato = () => {
+      const indirizzo = window.location.href;
+      if (!indirizzo.includes(MARCATORE)) return;
+      tornaAllaRadice();
+      listener(indirizzo);
+    };
+    window.addEventListener('hashchange', cambiato);
+    return () => window.removeEventListener('hashchange', cambiato);
+  },
+} satisfies IncomingLinks;
