@@ -5,6 +5,7 @@ import './nfc.e2e';
 import './sheet.e2e';
 import './accounts.e2e';
 import './history.e2e';
+import './tabs.e2e';
 import './warranty.e2e';
 import './accounts2.e2e';
 import './taps.e2e';

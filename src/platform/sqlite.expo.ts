@@ -1,21 +1,60 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { bringToVersion, connectionCache } from './sqliteOpen';
-import type { SqlConnection, SqliteOpener, SqlRow } from './types';
+import type { SqlConnection, SqlOpenOptions, SqliteOpener, SqlRow } from './types';
 
 type ExpoSqliteModule = typeof import('expo-sqlite');
+
+export interface ExpoSqliteOptions {
+  /** Queues every call into the module, across all databases. */
+  oneCallAtATime?: boolean;
+  /** Awaited at the start of every call into the module; a rejection fails the call. */
+  beforeCall?: () => Promise<void>;
+}
+
+export interface ExpoSqliteOpener extends SqliteOpener {
+  /**
+   * Closes every open file once the call under way has ended. The connections stay: each
+   * opens its file again (with the schema steps) on its next call.
+   */
+  closeFiles(): Promise<void>;
+}
+
+/** One database file: its connection stays for the app's life, the module's database may come and go. */
+interface OpenFile {
+  path: string;
+  options: SqlOpenOptions;
+  db: SQLiteDatabase | null;
+  closed: boolean;
+}
+
+/** The module's database, called directly: for use inside one queued call. */
+function direct(db: SQLiteDatabase): SqlConnection {
+  return {
+    async execute(sql, params = []) {
+      const result = await db.runAsync(sql, [...params]);
+      return { changes: result.changes };
+    },
+    query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, [...params]),
+    async userVersion() {
+      const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+      return Number(row?.user_version ?? 0);
+    },
+    close: () => db.closeAsync(),
+  };
+}
 
 /**
  * The opener over expo-sqlite, shared by phones and the web. `load` hands the
  * module over: a plain import on phones, a dynamic import on the web so that
  * the SQLite worker and its WebAssembly stay out of the first load.
- * `oneCallAtATime` queues every call into the module, across all databases.
  */
 export function createExpoSqlite(
   load: () => Promise<ExpoSqliteModule>,
-  { oneCallAtATime = false }: { oneCallAtATime?: boolean } = {},
-): SqliteOpener {
+  { oneCallAtATime = false, beforeCall }: ExpoSqliteOptions = {},
+): ExpoSqliteOpener {
   const cache = connectionCache<SqlConnection>();
+  const files = new Set<OpenFile>();
   let last: Promise<unknown> = Promise.resolve();
   const queued = <T>(call: () => Promise<T>): Promise<T> => {
     if (!oneCallAtATime) return call();
@@ -24,22 +63,50 @@ export function createExpoSqlite(
     return run;
   };
 
-  function wrap(path: string, db: SQLiteDatabase): SqlConnection {
+  /** The file's database, opened and brought to its version when it is not open. */
+  async function attached(file: OpenFile): Promise<SqlConnection> {
+    if (file.closed) throw new Error(`${file.path} is closed`);
+    if (file.db) return direct(file.db);
+    const { openDatabaseAsync } = await load();
+    // expo-sqlite takes a folder and a name; the app's files lie beside its default folder.
+    const slash = file.path.lastIndexOf('/');
+    const db = await (slash > 0
+      ? openDatabaseAsync(file.path.slice(slash + 1), undefined, file.path.slice(0, slash))
+      : openDatabaseAsync(file.path.slice(slash + 1)));
+    // The steps run inside this one call, so nothing can come between them.
+    try {
+      await bringToVersion(direct(db), (sql) => db.execAsync(sql), file.options);
+    } catch (error) {
+      await db.closeAsync().catch(() => {});
+      throw error;
+    }
+    file.db = db;
+    return direct(db);
+  }
+
+  function call<T>(file: OpenFile, work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    return queued(async () => {
+      await beforeCall?.();
+      return work(await attached(file));
+    });
+  }
+
+  async function detach(file: OpenFile): Promise<void> {
+    const db = file.db;
+    file.db = null;
+    await db?.closeAsync();
+  }
+
+  function connection(file: OpenFile): SqlConnection {
     return {
-      async execute(sql, params = []) {
-        const result = await queued(() => db.runAsync(sql, [...params]));
-        return { changes: result.changes };
-      },
-      query(sql, params = []) {
-        return queued(() => db.getAllAsync<SqlRow>(sql, [...params]));
-      },
-      async userVersion() {
-        const row = await queued(() => db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'));
-        return Number(row?.user_version ?? 0);
-      },
+      execute: (sql, params) => call(file, (db) => db.execute(sql, params)),
+      query: (sql, params) => call(file, (db) => db.query(sql, params)),
+      userVersion: () => call(file, (db) => db.userVersion()),
       async close() {
-        cache.forget(path);
-        await queued(() => db.closeAsync());
+        cache.forget(file.path);
+        files.delete(file);
+        file.closed = true;
+        await queued(() => detach(file));
       },
     };
   }
@@ -51,22 +118,15 @@ export function createExpoSqlite(
     },
     open(path, options) {
       return cache.get(path, async () => {
-        const { openDatabaseAsync } = await load();
-        // expo-sqlite takes a folder and a name; the app's files lie beside its default folder.
-        const slash = path.lastIndexOf('/');
-        const db = await queued(() =>
-          slash > 0
-            ? openDatabaseAsync(path.slice(slash + 1), undefined, path.slice(0, slash))
-            : openDatabaseAsync(path.slice(slash + 1)),
-        );
-        const connection = wrap(path, db);
-        try {
-          await bringToVersion(connection, (sql) => queued(() => db.execAsync(sql)), options);
-        } catch (error) {
-          await connection.close();
-          throw error;
-        }
-        return connection;
+        const file: OpenFile = { path, options, db: null, closed: false };
+        await call(file, async () => undefined);
+        files.add(file);
+        return connection(file);
+      });
+    },
+    closeFiles() {
+      return queued(async () => {
+        for (const file of files) await detach(file).catch(() => {});
       });
     },
   };

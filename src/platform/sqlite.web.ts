@@ -1,10 +1,153 @@
+import { timeouts } from '../config';
 import { createExpoSqlite } from './sqlite.expo';
+import type { TabOwnership } from './tabOwnership.web';
 import type { SqliteOpener } from './types';
 
-// expo-sqlite's web build runs SQLite in a worker with a WebAssembly engine (it needs the page
-// served with COOP/COEP). Imported on first use so that it is not part of the first load.
+type ExpoSqliteModule = typeof import('expo-sqlite');
+type TabNoticeModule = typeof import('./tabNotice.web');
+type WorkerFactory = (url: URL | string, options?: WorkerOptions) => Worker;
+
+/**
+ * A worker that can be ended and made again behind the same object. expo-sqlite makes its
+ * worker once and keeps it for the page's life, and the worker's storage pool holds its files
+ * until the worker ends: to hand the files to another tab this one must end it, and to take
+ * them back, start a new one.
+ */
+class RestartableWorker extends EventTarget {
+  private worker: Worker | null = null;
+
+  constructor(private readonly make: () => Worker) {
+    super();
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    if (!this.worker) {
+      const worker = this.make();
+      // expo-sqlite listens for messages only.
+      worker.addEventListener('message', (event) => {
+        if (this.worker === worker) this.dispatchEvent(new MessageEvent('message', { data: event.data }));
+      });
+      this.worker = worker;
+    }
+    this.worker.postMessage(message, transfer);
+  }
+
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+// expo-sqlite's web module makes its worker through Metro's worker helper, looked up at the
+// time: wrapped here, before the module is first used, so that its worker can be restarted.
+type MetroAsyncRequire = { unstable_createWorker?: WorkerFactory };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the very module Metro gives expo-sqlite
+const metroAsyncRequire: MetroAsyncRequire = require('expo/internal/async-require-module');
+let sqliteWorker: RestartableWorker | null = null;
+/** The worker has opened a file: its storage pool is up, so a failure now is the file's own. */
+let workerReady = false;
+
+function endWorker(): void {
+  sqliteWorker?.terminate();
+  workerReady = false;
+}
+
+const OPEN_ATTEMPTS = 3;
+
+let loading: Promise<ExpoSqliteModule> | null = null;
+
+// The SQLite worker runs a WebAssembly engine (it needs the page served with COOP/COEP).
+// Imported on first use so that it is not part of the first load.
+function load(): Promise<ExpoSqliteModule> {
+  loading ??= (async () => {
+    const makeWorker = metroAsyncRequire.unstable_createWorker;
+    if (typeof makeWorker === 'function') {
+      metroAsyncRequire.unstable_createWorker = function createWorker(url, options) {
+        sqliteWorker = new RestartableWorker(() => makeWorker(url, options));
+        return sqliteWorker as unknown as Worker;
+      };
+    }
+    const module = await import('expo-sqlite');
+    const open = module.openDatabaseAsync;
+    return {
+      ...module,
+      async openDatabaseAsync(...args: Parameters<typeof open>) {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const db = await open(...args);
+            workerReady = true;
+            return db;
+          } catch (error) {
+            if (workerReady) throw error;
+            // A worker whose storage pool did not start stays broken: the next try needs a new one.
+            // The tab that had the files may still be letting its worker go.
+            endWorker();
+            if (attempt === OPEN_ATTEMPTS) {
+              // Another tab holds the files without having been asked (one without this hand-over).
+              if (loadedTabs && /NoModificationAllowed/.test(String(error))) {
+                loadedTabs.tabs.lost();
+                throw new loadedTabs.InOtherTabError();
+              }
+              throw error;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
+          }
+        }
+      },
+    };
+  })().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+interface LoadedTabs {
+  tabs: TabOwnership;
+  Notice: TabNoticeModule['TabNoticeHost'];
+  InOtherTabError: TabNoticeModule['InOtherTabError'];
+}
+let loadedTabs: LoadedTabs | null = null;
+let loadingTabs: Promise<TabOwnership> | null = null;
+const tabListeners = new Set<() => void>();
+
+/** Which tab has the databases: loaded with the first call, so it stays out of the first load. */
+function tabs(): Promise<TabOwnership> {
+  loadingTabs ??= import('./tabNotice.web')
+    .then(({ createTabOwnership, TabNoticeHost, InOtherTabError }) => {
+      const ownership = createTabOwnership({
+        takeTimeoutMs: timeouts.tabTakeOverMs,
+        async letGo() {
+          try {
+            await sqlite.closeFiles();
+          } finally {
+            endWorker();
+          }
+        },
+      });
+      loadedTabs = { tabs: ownership, Notice: TabNoticeHost, InOtherTabError };
+      for (const listener of [...tabListeners]) listener();
+      return ownership;
+    })
+    .catch((error: unknown) => {
+      loadingTabs = null;
+      throw error;
+    });
+  return loadingTabs;
+}
+
+/** The notice of a tab that let the databases go, once the hand-over is loaded (hosts.web.tsx). */
+export const tabNotice = {
+  get: () => loadedTabs,
+  subscribe(listener: () => void) {
+    tabListeners.add(listener);
+    return () => tabListeners.delete(listener);
+  },
+};
+
 // The worker starts each message as it comes, and its engine cannot run two calls at once
 // (two databases opening side by side fail with "Error finalizing statement"): one at a time.
-export const sqlite = createExpoSqlite(() => import('expo-sqlite'), {
+export const sqlite = createExpoSqlite(load, {
   oneCallAtATime: true,
+  beforeCall: async () => (await tabs()).enter(),
 }) satisfies SqliteOpener;
