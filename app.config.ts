@@ -15,11 +15,55 @@ const settings = {
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
 };
 
+// The product site's domain name (src/config.ts has the same default). Its product links
+// ("https://HOST/app/#/direct/SERIAL"), and the tags that carry one, open the app.
+const productSiteHost = settings.productSiteHost?.trim() || 'kelvora.com';
+if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(productSiteHost)) {
+  throw new Error(
+    `EXPO_PUBLIC_PRODUCT_SITE_HOST must be a domain name, no scheme or path: "${productSiteHost}"`,
+  );
+}
+// The path of a product link; its serial is in the fragment, which no filter can match.
+const PRODUCT_LINK_PATH = '/app/';
+
+/**
+ * Data the app sends about the person (ARCHITECTURE.md, "Privacy declarations"). All of
+ * it goes with the account's code once signed in, so all of it is linked to the person.
+ */
+function collected(type: string, purposes: string[], tracking = false) {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: tracking,
+    NSPrivacyCollectedDataTypePurposes: purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`),
+  };
+}
+
+/** Required-reason APIs of the libraries (their own PrivacyInfo.xcprivacy files, which static pods do not bring along). */
+const accessedApis = [
+  {
+    NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+    NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+  },
+  {
+    NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+    NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+  },
+  {
+    NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+    NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+  },
+  {
+    NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+    NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+  },
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const plugins: ExpoConfig['plugins'] = [
     'expo-sqlite',
-    // The store never asks for biometrics, so no Face ID text.
-    ['expo-secure-store', { faceIDPermission: false }],
+    // The store never asks for biometrics, so no Face ID text; backups follow our own rules.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
     'expo-localization',
     'expo-image',
     'expo-status-bar',
@@ -54,7 +98,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         includeNdefEntitlement: false,
       },
     ],
-    './plugins/withNfcTagIntent',
+    ['./plugins/withNfcTagIntent', { productSiteHost, productLinkPath: PRODUCT_LINK_PATH }],
+    './plugins/withLeanManifest',
+    './plugins/withBackupRules',
+    './plugins/withReleaseSigning',
+    // The Facebook kit's native code is linked into every build, app id or not.
+    './plugins/withFacebookSdkVersions',
+    [
+      'expo-splash-screen',
+      {
+        image: './resources/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#FFA41B',
+      },
+    ],
   ];
   // The Facebook plugin breaks every export without an app id, so it is added only with one.
   if (settings.facebookAppId) {
@@ -73,6 +131,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { userTrackingPermission: usage.NSUserTrackingUsageDescription },
     ]);
   }
+  // Allowed tracking is what lets iOS sign in to Facebook classically, which links the
+  // person's Facebook identity with this app: declared exactly when the app asks for it.
+  const tracking = !!settings.facebookAppId;
   return {
     ...config,
     name: 'Kelvora',
@@ -81,12 +142,62 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     icon: './resources/images/icon.png',
     userInterfaceStyle: 'light',
-    ios: { bundleIdentifier: 'com.kelvora.app', supportsTablet: true },
+    ios: {
+      bundleIdentifier: 'com.kelvora.app',
+      supportsTablet: true,
+      // Drawn edge to edge without transparency: iOS cuts its own corners.
+      icon: './resources/images/app-icon-ios.png',
+      associatedDomains: [`applinks:${productSiteHost}`],
+      privacyManifests: {
+        NSPrivacyTracking: tracking,
+        // Nothing the app itself connects to is for tracking (the Facebook SDK declares its own).
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: [
+          // Position and street address with each read, signed in only.
+          collected('PreciseLocation', ['AppFunctionality', 'Analytics']),
+          collected('EmailAddress', ['AppFunctionality']),
+          collected('Name', ['AppFunctionality']),
+          // The account's code; with Facebook also the Facebook user id.
+          collected('UserID', ['AppFunctionality'], tracking),
+          // The serials read, ratings and warranty activations.
+          collected('ProductInteraction', ['AppFunctionality', 'Analytics']),
+        ],
+        NSPrivacyAccessedAPITypes: accessedApis,
+      },
+    },
     android: {
       package: 'com.kelvora.app',
       permissions: ['android.permission.NFC'],
-      // The tracking plugin adds the advertising id permission for Android, where nothing asks for it.
-      blockedPermissions: ['com.google.android.gms.permission.AD_ID'],
+      blockedPermissions: [
+        // Expo's template and the image and file libraries ask for shared storage; the app
+        // keeps its files in its own folder and shares them through a content provider.
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        // Nothing vibrates (the phone build check fails once something does).
+        'android.permission.VIBRATE',
+        // The tracking plugin and the Facebook SDK's manifest add advertising ids and ad
+        // services, which nothing in the app uses.
+        'com.google.android.gms.permission.AD_ID',
+        'android.permission.ACCESS_ADSERVICES_AD_ID',
+        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+        'android.permission.ACCESS_ADSERVICES_TOPICS',
+        'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+      ],
+      adaptiveIcon: {
+        foregroundImage: './resources/images/adaptive-icon-foreground.png',
+        backgroundImage: './resources/images/adaptive-icon-background.png',
+        monochromeImage: './resources/images/adaptive-icon-monochrome.png',
+      },
+      // Android App Links: verified against the site's /.well-known/assetlinks.json.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: productSiteHost, path: PRODUCT_LINK_PATH }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './resources/images/favicon.png', name: 'Kelvora' },
     plugins,

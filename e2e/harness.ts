@@ -17,6 +17,8 @@ export const OUTPUT = join(ROOT, 'e2e', 'output');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8788);
 export const APP_URL = `http://localhost:${E2E_PORT}/`;
 export const PHONE = { width: 390, height: 844 };
+/** The export the scenarios run against. */
+export const EXPORT_DIR = process.env.E2E_DIST ?? join(ROOT, 'dist');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -47,14 +49,17 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Starts the service on the e2e port and one Chromium; `extraArgs` e.g. for a fake camera. */
-export async function startStack(extraArgs: string[] = []): Promise<Stack> {
+/**
+ * Starts the service on the e2e port and one Chromium; `extraArgs` e.g. for a fake camera,
+ * `distDir` for a copy of the export that a scenario changes.
+ */
+export async function startStack(extraArgs: string[] = [], distDir?: string): Promise<Stack> {
   // Every stack starts from the seeded demo accounts.
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const service = await startDevService({
     port: E2E_PORT,
     host: '127.0.0.1',
-    distDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),
+    distDir: distDir ?? EXPORT_DIR,
     dataDir,
   });
   const browser = await chromium.launch({
@@ -77,6 +82,8 @@ export interface PageOptions {
   permissions?: string[];
   /** JavaScript run in the page before the app's own code (to script a browser API). */
   initScript?: string;
+  /** Another page size than the phone's (a narrow screen, a page zoomed in). */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized page in a fresh context, with the app loaded. */
@@ -85,7 +92,7 @@ export async function openApp(
   options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; offOrigin: string[] }> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

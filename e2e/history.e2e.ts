@@ -106,9 +106,10 @@ describe('history in the browser', () => {
       const pending = byTestId(page, 'history-entry-KV1002');
       assert.equal(await pending.locator('[data-testid="history-serial"]').innerText(), 'KV1002');
       assert.equal(await pending.locator('[data-testid="history-title"]').innerText(), '');
-      assert.match(
-        (await byTestId(page, 'history-entry-KV1001').getAttribute('aria-label')) ?? '',
-        /^Macchina da caffè Aurora, KV1001, read at \d\d:\d\d$/,
+      // Named by what the card shows, in its order: title, serial, description, time of the read.
+      assert.equal(
+        await page.getByRole('button', { name: /^Macchina da caffè Aurora KV1001 .+ \d\d:\d\d$/ }).count(),
+        1,
       );
       await screenshot(page, 'history-full');
 

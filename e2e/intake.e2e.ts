@@ -129,4 +129,33 @@ describe('QR code from the camera', () => {
       await context.close();
     }
   });
+
+  it("opens a product link to the web app's own address as a new read, and Back goes home", async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      await byTestId(page, 'reader-status').waitFor();
+      await page.goto(new URL('/app/#/direct/kv1001', APP_URL).href);
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.ok(sentFor(stack, 'KV1001'), 'a new read with kind qr');
+      // The address is the app's root again: a reload would not read the product once more.
+      assert.equal(new URL(page.url()).hash, '');
+      await page.goBack();
+      await byTestId(page, 'input-matricola').waitFor();
+      await byTestId(page, 'sheet-serial').waitFor({ state: 'detached' });
+
+      // Nothing after the marker: the home screen, and no request.
+      const before = stack.service.received.length;
+      await page.goto(new URL('/app/#/direct/', APP_URL).href);
+      await byTestId(page, 'reader-status').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'sheet-serial').count(), 0);
+      assert.equal(
+        stack.service.received.slice(before).filter((r) => r.path.endsWith('getDataApp.jsp')).length,
+        0,
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -9,7 +9,7 @@ import { byTestId, chromiumPath, openApp, OUTPUT, screenshot, startStack, type S
 import { writeQrVideo } from './qrVideo';
 
 const PIN = 'GAR-KV1004-7316';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(57, 132, 60)';
 const MAIN = 'rgb(68, 114, 136)';
 const GREY = 'rgb(117, 117, 117)';
 const DARK_RED = 'rgb(183, 28, 28)';
@@ -169,7 +169,7 @@ describe('warranty and rating in the browser', () => {
       await readSerial(page, 'KV1004');
 
       // Four stars on the product tab: sent as 3, drawn at once.
-      await page.getByRole('button', { name: '4 of 5 stars' }).click();
+      await page.getByRole('radio', { name: '4 stars of 5' }).click();
       assert.equal(await page.locator('[data-testid^="stella-piena-"]').count(), 4);
       const rating = JSON.stringify({
         cod_matricola: 'KV1004',

@@ -1,14 +1,27 @@
 /**
  * Generates the native projects as a phone build does (`expo prebuild`) in a throw-away
  * copy of the project and checks what Apple's and Google's reviews look at: the NFC
- * entitlement, the usage texts and their translations, the permissions, and that the
- * Hermes engine of each system matches the compiler that builds the bundle. The working
- * tree is left as it is. Exits 1 on any failed check, keeping the copy for a look.
+ * entitlement, the usage texts and their translations, the permissions (the libraries'
+ * too), the optional hardware, the privacy manifest, the backup rules, the icons, and that
+ * the Hermes engine of each system matches the compiler that builds the bundle; and what
+ * opens the app: NFC tags and product links (App Links, associated domains). Then the
+ * release build: the Facebook SDK pinned to what our patched adapter is written for, and
+ * release signing that is not the debug key. The working tree is left as it is. Exits 1
+ * on any failed check, keeping the copy for a look.
  *
  *   npx tsx scripts/check-prebuild.ts [--keep]
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -41,7 +54,44 @@ const unusedAndroid = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'com.google.android.gms.permission.AD_ID',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
 ];
+/**
+ * What the Facebook Android SDK's own manifest asks for: it comes from Maven, not from
+ * node_modules, so the app's manifest must remove these by name.
+ */
+const facebookSdkPermissions = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+];
+/** Hardware the app works without: Play must not hide it from phones that lack it. */
+const optionalFeatures = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+/** Shared preferences a backup must never carry (see plugins/withBackupRules.js). */
+const notBackedUp = [
+  'SecureStore.xml',
+  'com.facebook.AccessTokenManager.SharedPreferences.xml',
+  'com.facebook.AuthenticationTokenManager.SharedPreferences.xml',
+];
+/**
+ * What the app sends about the person: the position and street address with a read
+ * (info_service.ts), e-mail and names (account_protocol.ts), the account's code and the
+ * Facebook id, and the reads, ratings and warranty activations (feedback.ts, operazioni.ts).
+ */
+const collectedDataTypes = ['PreciseLocation', 'EmailAddress', 'Name', 'UserID', 'ProductInteraction'].map(
+  (t) => `NSPrivacyCollectedDataType${t}`,
+);
+/** Product links are "https://HOST/app/#/direct/SERIAL" (MyHomePageState's marker). */
+const PRODUCT_LINK_PATH = '/app/';
 /** iOS opens these reader sessions only for the codes listed under the key. */
 const nfcTechLists: Record<string, string> = {
   IsoDep: 'com.apple.developer.nfc.readersession.iso7816.select-identifiers',
@@ -79,6 +129,8 @@ symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
 // A release build has a Facebook app id: its plugins (the kit, the tracking prompt) are checked too.
 const FACEBOOK_APP_ID = '000000000000000';
+// Not the default host: a plugin that wrote a host of its own instead of the setting would show.
+const PRODUCT_SITE_HOST = 'prodotti.kelvora.test';
 const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
   cwd: work,
   env: {
@@ -86,6 +138,7 @@ const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_PUBLIC_FACEBOOK_APP_ID: FACEBOOK_APP_ID,
+    EXPO_PUBLIC_PRODUCT_SITE_HOST: PRODUCT_SITE_HOST,
     EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: 'client-token-placeholder',
   },
   encoding: 'utf8',
@@ -115,6 +168,10 @@ function check(name: string, run: () => string | null | { note: string }) {
 }
 
 const list = (items: string[]) => items.join(', ');
+const kitDir = join(work, 'node_modules', 'react-native-fbsdk-next');
+/** The attributes of an XML tag's text, by name. */
+const attributes = (text: string): Record<string, string> =>
+  Object.fromEntries([...text.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 const readPlist = (...parts: string[]) => plist.parse(read(...parts)) as PlistObject;
 
 // ---------- iOS ----------
@@ -154,8 +211,8 @@ function parseStrings(text: string, file: string): Map<string, string> {
   return entries;
 }
 
-/** The technologies the phone NFC adapter asks iOS for: the iOS branch of its `techsFor`. */
-function iosNfcTechs(): string[] {
+/** The technologies the phone NFC adapter asks the system for: one branch of its `techsFor`. */
+function adapterNfcTechs(os: 'ios' | 'android'): string[] {
   const file = join(work, 'src/platform/nfc.native.ts');
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   let techs: string[] | null = null;
@@ -168,8 +225,8 @@ function iosNfcTechs(): string[] {
       if (!ts.isStringLiteral(right) || right.text !== 'ios')
         throw new Error('techsFor in nfc.native.ts does not test for "ios"');
       const equal = operatorToken.kind === ts.SyntaxKind.EqualsEqualsEqualsToken;
-      const branch = equal ? body.whenTrue : body.whenFalse;
-      if (!ts.isArrayLiteralExpression(branch)) throw new Error("techsFor's iOS branch is not a list");
+      const branch = equal === (os === 'ios') ? body.whenTrue : body.whenFalse;
+      if (!ts.isArrayLiteralExpression(branch)) throw new Error(`techsFor's ${os} branch is not a list`);
       techs = branch.elements.map((e) => (ts.isPropertyAccessExpression(e) ? e.name.text : e.getText()));
     }
     ts.forEachChild(node, visit);
@@ -179,11 +236,22 @@ function iosNfcTechs(): string[] {
   return techs;
 }
 
+function entitlements(): PlistObject {
+  const files = readdirSync(iosApp).filter((f) => f.endsWith('.entitlements'));
+  if (files.length !== 1) throw new Error(`expected one .entitlements file, found: ${list(files)}`);
+  return readPlist(iosApp, files[0]);
+}
+
 check('iOS entitlement asks for the TAG reader format only', () => {
-  const entitlements = readdirSync(iosApp).filter((f) => f.endsWith('.entitlements'));
-  if (entitlements.length !== 1) return `expected one .entitlements file, found: ${list(entitlements)}`;
-  const formats = readPlist(iosApp, entitlements[0])['com.apple.developer.nfc.readersession.formats'];
+  const formats = entitlements()['com.apple.developer.nfc.readersession.formats'];
   return JSON.stringify(formats) === '["TAG"]' ? null : `formats are ${JSON.stringify(formats)}`;
+});
+
+check(`iOS opens the product links of ${PRODUCT_SITE_HOST} (associated domains)`, () => {
+  const domains = entitlements()['com.apple.developer.associated-domains'];
+  return Array.isArray(domains) && domains.includes(`applinks:${PRODUCT_SITE_HOST}`)
+    ? null
+    : `associated domains are ${JSON.stringify(domains)}`;
 });
 
 check(`iOS usage texts in the base language: ${list(usageKeys)}`, () => {
@@ -198,7 +266,7 @@ check('iOS asks for no location always, motion, Face ID or microphone', () => {
 });
 
 check('iOS NFC sessions the adapter asks for have their Info.plist lists', () => {
-  const techs = iosNfcTechs();
+  const techs = adapterNfcTechs('ios');
   const unlisted = techs.filter((t) => {
     const key = nfcTechLists[t];
     const value = key ? info[key] : undefined;
@@ -212,17 +280,15 @@ check('iOS NFC sessions the adapter asks for have their Info.plist lists', () =>
 check('iOS Facebook kit is configured and its Expo adapter carries our patch', () => {
   if (info.FacebookAppID !== FACEBOOK_APP_ID)
     return `Info.plist FacebookAppID is ${String(info.FacebookAppID)}`;
-  const kitDir = join(work, 'node_modules', 'react-native-fbsdk-next');
   const { version } = JSON.parse(read(kitDir, 'package.json')) as { version: string };
   const patch = `patches/react-native-fbsdk-next+${version}.patch`;
   if (!existsSync(join(work, patch))) return `no ${patch}: review the patch for this version of the kit`;
   const adapter = read(kitDir, 'ios', 'ExpoAdapterFBSDKNext', 'FacebookAppDelegate.swift');
-  // Facebook SDK 17 removed these two ApplicationDelegate calls.
-  if (
-    /didFinishLaunchingWithOptions:\s*launchOptions\s*\)/.test(adapter) ||
-    /sourceApplication:/.test(adapter)
-  )
-    return 'the adapter still calls APIs that Facebook SDK 17 removed: is the patch applied (npm ci runs patch-package)?';
+  // The SDK still has its launch call, which does the launch work that initializeSDK() alone skips.
+  if (!/\.application\(\s*application,\s*didFinishLaunchingWithOptions:\s*launchOptions\s*\)/.test(adapter))
+    return "the adapter no longer hands the launch to the SDK's application(_:didFinishLaunchingWithOptions:)";
+  if (!/open:\s*url,\s*options:\s*options\s*\)/.test(adapter))
+    return 'the adapter does not forward the open options: is the patch applied (npm ci runs patch-package)?';
   return { note: `${patch} applied` };
 });
 
@@ -254,6 +320,111 @@ for (const lang of languages) {
   });
 }
 
+/**
+ * Every library built into the app, as [name, folder]: the packages of node_modules
+ * ("name" or "@scope/name") and our own Expo modules in modules/, which are linked too.
+ */
+function packages(): [string, string][] {
+  const folders = (dir: string) =>
+    existsSync(dir)
+      ? readdirSync(dir).filter((d) => !d.startsWith('.') && statSync(join(dir, d)).isDirectory())
+      : [];
+  const modules = join(work, 'node_modules');
+  const installed = folders(modules).flatMap((d) =>
+    d.startsWith('@') ? folders(join(modules, d)).map((s) => `${d}/${s}`) : [d],
+  );
+  return [
+    ...installed.map((pkg): [string, string] => [pkg, join(modules, pkg)]),
+    ...folders(join(work, 'modules')).map((m): [string, string] => [
+      `modules/${m}`,
+      join(work, 'modules', m),
+    ]),
+  ];
+}
+
+/** The required-reason APIs the libraries' own privacy manifests declare: category → reasons. */
+function libraryRequiredReasons(): Map<string, Set<string>> {
+  const found = new Map<string, Set<string>>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < 4 && !['node_modules', 'template', 'android', 'build'].includes(entry.name))
+          visit(path, depth + 1);
+      } else if (entry.name === 'PrivacyInfo.xcprivacy') {
+        const apis = (plist.parse(readFileSync(path, 'utf8')).NSPrivacyAccessedAPITypes ??
+          []) as PlistObject[];
+        for (const api of apis) {
+          const reasons = found.get(String(api.NSPrivacyAccessedAPIType)) ?? new Set<string>();
+          for (const r of (api.NSPrivacyAccessedAPITypeReasons ?? []) as string[]) reasons.add(r);
+          found.set(String(api.NSPrivacyAccessedAPIType), reasons);
+        }
+      }
+    }
+  };
+  for (const [, dir] of packages()) {
+    // Only what CocoaPods builds into the app: a package with an iOS folder or a podspec.
+    if (existsSync(join(dir, 'ios')) || readdirSync(dir).some((f) => f.endsWith('.podspec'))) visit(dir, 0);
+  }
+  return found;
+}
+
+check(
+  "iOS privacy manifest: the data sent, tracking as the prompt asks, the libraries' required-reason APIs",
+  () => {
+    if (!existsSync(join(iosApp, 'PrivacyInfo.xcprivacy'))) return `no ${iosApps[0]}/PrivacyInfo.xcprivacy`;
+    if (!bundled(`${iosApps[0]}/PrivacyInfo.xcprivacy`))
+      return 'PrivacyInfo.xcprivacy is not among the app resources in Xcode';
+    const manifest = readPlist(iosApp, 'PrivacyInfo.xcprivacy');
+    const types = (manifest.NSPrivacyCollectedDataTypes ?? []) as PlistObject[];
+    const declared = types.map((t) => String(t.NSPrivacyCollectedDataType));
+    const missing = collectedDataTypes.filter((t) => !declared.includes(t));
+    if (missing.length) return `collected data not declared: ${list(missing)}`;
+    const vague = types.filter(
+      (t) =>
+        t.NSPrivacyCollectedDataTypeLinked !== true ||
+        !Array.isArray(t.NSPrivacyCollectedDataTypePurposes) ||
+        t.NSPrivacyCollectedDataTypePurposes.length === 0,
+    );
+    // Everything goes out with the account's code once signed in.
+    if (vague.length)
+      return `not linked to the person, or without a purpose: ${list(vague.map((t) => String(t.NSPrivacyCollectedDataType)))}`;
+    const prompts = typeof info.NSUserTrackingUsageDescription === 'string';
+    const tracked = types.filter((t) => t.NSPrivacyCollectedDataTypeTracking === true);
+    if (prompts !== (manifest.NSPrivacyTracking === true) || prompts !== tracked.length > 0)
+      return `the app ${prompts ? 'asks' : 'does not ask'} for tracking, but the manifest has NSPrivacyTracking ${String(manifest.NSPrivacyTracking)} and ${tracked.length} data types used for tracking`;
+    const ours = new Map(
+      ((manifest.NSPrivacyAccessedAPITypes ?? []) as PlistObject[]).map((a) => [
+        String(a.NSPrivacyAccessedAPIType),
+        new Set((a.NSPrivacyAccessedAPITypeReasons ?? []) as string[]),
+      ]),
+    );
+    const uncovered: string[] = [];
+    const needed = libraryRequiredReasons();
+    for (const [category, reasons] of needed)
+      for (const r of reasons) if (!ours.get(category)?.has(r)) uncovered.push(`${category} ${r}`);
+    return uncovered.length
+      ? `the libraries use required-reason APIs the app does not declare: ${list(uncovered)}`
+      : { note: `${declared.length} data types, ${needed.size} API categories` };
+  },
+);
+
+check('iOS app icon has no transparency', () => {
+  const icon = exp.ios?.icon ?? exp.icon;
+  if (typeof icon !== 'string') return 'the app config names no iOS icon';
+  // pngjs comes with Expo's image tools (@expo/image-utils), as jimp-compact does for draw-assets.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { PNG } = require('pngjs') as { PNG: { sync: { read(b: Buffer): { data: Buffer } } } };
+  const { data } = PNG.sync.read(readFileSync(join(work, icon)));
+  for (let i = 3; i < data.length; i += 4)
+    if (data[i] !== 255) return `${icon} has see-through pixels: iOS would fill them in white`;
+  const set = join(iosApp, 'Images.xcassets', 'AppIcon.appiconset');
+  const made = readdirSync(set).filter((f) => f.endsWith('.png'));
+  // PNG colour types 4 and 6 carry an alpha channel, which App Store Connect refuses.
+  const withAlpha = made.filter((f) => [4, 6].includes(readFileSync(join(set, f))[25]));
+  return withAlpha.length ? `the app icon has an alpha channel: ${list(withAlpha)}` : null;
+});
+
 // ---------- Android ----------
 
 /** Permissions a manifest asks for, and those it removes from the libraries' manifests. */
@@ -267,27 +438,240 @@ function permissions(xml: string) {
   return { asked, removed };
 }
 
-const app = permissions(read(work, 'android/app/src/main/AndroidManifest.xml'));
+const manifestXml = read(work, 'android/app/src/main/AndroidManifest.xml');
+const app = permissions(manifestXml);
+const resXml = (name: string) => join(work, 'android/app/src/main/res/xml', `${name}.xml`);
+
+/** The libraries' manifests, merged into the app's at build time: [package, text]. */
+function libraryManifests(): [string, string][] {
+  return packages().flatMap(([pkg, dir]): [string, string][] => {
+    const manifest = join(dir, 'android/src/main/AndroidManifest.xml');
+    return existsSync(manifest) ? [[pkg, readFileSync(manifest, 'utf8')]] : [];
+  });
+}
+
+const mainActivity =
+  /<activity\b[^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifestXml)?.[1] ?? '';
+const intentFilters = [...mainActivity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(
+  ([, attrs, body]) => ({
+    attrs: attributes(attrs),
+    actions: [...body.matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]),
+    categories: [...body.matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]),
+    data: [...body.matchAll(/<data\b([^>]*?)\/?>/g)].map((m) => attributes(m[1])),
+  }),
+);
+const filterFor = (action: string) => intentFilters.find((f) => f.actions.includes(action));
+const isProductLinks = (d: Record<string, string>) =>
+  d['android:scheme'] === 'https' &&
+  d['android:host'] === PRODUCT_SITE_HOST &&
+  d['android:path'] === PRODUCT_LINK_PATH;
 
 check(`Android asks for ${list(requiredAndroid)}`, () => {
   const missing = requiredAndroid.filter((p) => !app.asked.has(p));
   return missing.length ? `the manifest lacks ${list(missing)}` : null;
 });
 
-check('Android asks for no microphone, background location or advertising id (app and libraries)', () => {
+check('Android asks for none of the blocked permissions (app, libraries, Facebook SDK)', () => {
   const found = unusedAndroid.filter((p) => app.asked.has(p)).map((p) => `the app manifest asks ${p}`);
-  // The libraries' manifests are merged into the app's at build time.
-  const modules = join(work, 'node_modules');
-  const packages = readdirSync(modules).flatMap((d) =>
-    d.startsWith('@') ? readdirSync(join(modules, d)).map((s) => `${d}/${s}`) : [d],
-  );
-  for (const pkg of packages) {
-    const manifest = join(modules, pkg, 'android/src/main/AndroidManifest.xml');
-    if (!existsSync(manifest)) continue;
-    const { asked } = permissions(readFileSync(manifest, 'utf8'));
+  for (const [pkg, xml] of libraryManifests()) {
+    const { asked } = permissions(xml);
     for (const p of unusedAndroid) if (asked.has(p) && !app.removed.has(p)) found.push(`${pkg} asks ${p}`);
   }
+  // The kit's Android library is linked into every build, so the SDK's manifest always comes along.
+  for (const p of facebookSdkPermissions)
+    if (!app.removed.has(p))
+      found.push(`the Facebook SDK's manifest asks ${p} and the app does not remove it`);
+  // Vibrating without the permission throws: VIBRATE stays blocked only while nothing vibrates.
+  if (app.removed.has('android.permission.VIBRATE')) {
+    const vibrates = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) return vibrates(path);
+        return /\.tsx?$/.test(e.name) &&
+          /\bVibration\.vibrate\b|from 'expo-haptics'/.test(readFileSync(path, 'utf8'))
+          ? [relative(work, path)]
+          : [];
+      });
+    for (const file of vibrates(join(work, 'src')))
+      found.push(`${file} vibrates, but the manifest removes VIBRATE`);
+  }
   return found.length ? list(found) : null;
+});
+
+check(
+  'Android hardware: the camera is optional, and so is every feature the app or a library declares',
+  () => {
+    const features = (xml: string) =>
+      [...xml.matchAll(/<uses-feature\b([^>]*)>/g)].map((m) => attributes(m[1]));
+    const ours = features(manifestXml);
+    const missing = optionalFeatures.filter(
+      (n) => !ours.some((f) => f['android:name'] === n && f['android:required'] === 'false'),
+    );
+    if (missing.length) return `not declared optional: ${list(missing)}`;
+    // The merged manifest requires a feature when any manifest does.
+    const required = [['the app', manifestXml], ...libraryManifests()].flatMap(([who, xml]) =>
+      features(xml)
+        .filter((f) => f['android:required'] !== 'false')
+        .map((f) => `${who} requires ${f['android:name']}`),
+    );
+    return required.length ? list(required) : null;
+  },
+);
+
+check(
+  `Android starts on a tag: NDEF product links of ${PRODUCT_SITE_HOST}, the kinds the reader asks for, any other tag`,
+  () => {
+    if (!filterFor('android.nfc.action.NDEF_DISCOVERED')?.data.some(isProductLinks))
+      return `no NDEF_DISCOVERED filter for https://${PRODUCT_SITE_HOST}${PRODUCT_LINK_PATH}`;
+    const missing = ['TECH_DISCOVERED', 'TAG_DISCOVERED'].filter(
+      (a) => !filterFor(`android.nfc.action.${a}`),
+    );
+    if (missing.length) return `no ${list(missing)} filter`;
+    const meta = [...mainActivity.matchAll(/<meta-data\b([^>]*)>/g)].map((m) => attributes(m[1]));
+    const techList = /^@xml\/(\w+)$/.exec(
+      meta.find((m) => m['android:name'] === 'android.nfc.action.TECH_DISCOVERED')?.['android:resource'] ??
+        '',
+    )?.[1];
+    if (!techList) return 'TECH_DISCOVERED has no tech list (meta-data)';
+    if (!existsSync(resXml(techList))) return `no res/xml/${techList}.xml`;
+    // Android takes a tag that has every kind of one list: one kind per list, as the reader asks.
+    const lists = [
+      ...readFileSync(resXml(techList), 'utf8').matchAll(/<tech-list>([\s\S]*?)<\/tech-list>/g),
+    ].map((m) => [...m[1].matchAll(/<tech>android\.nfc\.tech\.(\w+)<\/tech>/g)].map((t) => t[1]));
+    const asked = adapterNfcTechs('android');
+    const listed = lists.filter((l) => l.length === 1).map((l) => l[0]);
+    const absent = asked.filter((t) => !listed.includes(t));
+    const other = lists.filter((l) => l.length !== 1 || !asked.includes(l[0])).map((l) => l.join('+'));
+    if (absent.length) return `the tech list lacks ${list(absent)}, which the reader asks for`;
+    if (other.length) return `the tech list has ${list(other)}, which the reader does not ask for`;
+    return { note: `tech list ${list(listed)}` };
+  },
+);
+
+check(
+  `Android App Links for https://${PRODUCT_SITE_HOST}${PRODUCT_LINK_PATH} are verified (autoVerify)`,
+  () => {
+    const links = intentFilters.find(
+      (f) => f.actions.includes('android.intent.action.VIEW') && f.data.some(isProductLinks),
+    );
+    if (!links) return 'no VIEW filter for the product links';
+    if (links.attrs['android:autoVerify'] !== 'true')
+      return 'the product links filter lacks android:autoVerify="true"';
+    const categories = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+    const missing = categories.filter((c) => !links.categories.includes(c));
+    return missing.length ? `the product links filter lacks ${list(missing)}` : null;
+  },
+);
+
+check('Android backups leave out the encrypted store and the Facebook tokens', () => {
+  const application = attributes(/<application\b([^>]*)>/.exec(manifestXml)?.[1] ?? '');
+  if (application['android:allowBackup'] === 'false') return { note: 'backups are off' };
+  const problems: string[] = [];
+  const rules: [string, string[]][] = [
+    ['android:fullBackupContent', ['full-backup-content']],
+    ['android:dataExtractionRules', ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [attribute, sections] of rules) {
+    const name = /^@xml\/(\w+)$/.exec(application[attribute] ?? '')?.[1];
+    if (!name || !existsSync(resXml(name))) {
+      problems.push(
+        `${attribute} is ${application[attribute] ?? 'not set'}, not rules of the app's own res/xml`,
+      );
+      continue;
+    }
+    const xml = readFileSync(resXml(name), 'utf8');
+    for (const section of sections) {
+      const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+      // Android adds ".xml" to a shared preferences name given without it.
+      const excluded = [...(body ?? '').matchAll(/<exclude domain="sharedpref" path="([^"]+)"/g)].map((m) =>
+        m[1].replace(/(\.xml)?$/, '.xml'),
+      );
+      const kept = notBackedUp.filter((f) => !excluded.includes(f));
+      if (body === undefined) problems.push(`${name}.xml has no <${section}>`);
+      else if (kept.length) problems.push(`${name}.xml <${section}> keeps ${list(kept)}`);
+    }
+  }
+  return problems.length ? list(problems) : null;
+});
+
+check('Android adaptive icon: background, foreground and monochrome layers', () => {
+  const problems: string[] = [];
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const file = join(work, 'android/app/src/main/res/mipmap-anydpi-v26', `${icon}.xml`);
+    if (!existsSync(file)) {
+      problems.push(`no mipmap-anydpi-v26/${icon}.xml`);
+      continue;
+    }
+    const xml = readFileSync(file, 'utf8');
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const drawable = new RegExp(`<${layer} android:drawable="@mipmap/(\\w+)"`).exec(xml)?.[1];
+      const drawn =
+        drawable &&
+        readdirSync(join(work, 'android/app/src/main/res/mipmap-xxxhdpi')).some((f) =>
+          f.startsWith(`${drawable}.`),
+        );
+      if (!drawn) problems.push(`${icon} has no ${layer} picture`);
+    }
+  }
+  return problems.length ? list(problems) : null;
+});
+
+// ---------- Release builds ----------
+
+check('Facebook SDK pinned to one release on each system, in the range the kit is written for', () => {
+  const podspec = read(kitDir, 'react-native-fbsdk-next.podspec');
+  const kitIos = /FBSDKVersion\s*=\s*"(\d+)\.(\d+)"/.exec(podspec);
+  const pods = [...new Set([...podspec.matchAll(/dependency\s+'(FBSDK\w+)'/g)].map((m) => m[1]))];
+  if (!kitIos || pods.length === 0) return "the kit's podspec no longer names its Facebook pods and version";
+  const pins = new Map(
+    [...read(work, 'ios/Podfile').matchAll(/^\s*pod '(FBSDK\w+)', '([^']+)'/gm)].map((m) => [m[1], m[2]]),
+  );
+  const unpinned = pods.filter((p) => !/^\d+\.\d+\.\d+$/.test(pins.get(p) ?? ''));
+  if (unpinned.length) return `the Podfile does not pin ${list(unpinned)} to one release`;
+  const iosReleases = [...new Set(pods.map((p) => pins.get(p)!))];
+  if (iosReleases.length !== 1)
+    return `the Facebook pods are pinned to different releases: ${list(iosReleases)}`;
+  // "~> 18.0": 18.0 or later, before 19.
+  const [major, minor] = iosReleases[0].split('.').map(Number);
+  if (major !== Number(kitIos[1]) || minor < Number(kitIos[2]))
+    return `iOS ${iosReleases[0]} is outside the kit's "~> ${kitIos[1]}.${kitIos[2]}"`;
+  const kitAndroid = /safeExtGet\('facebookSdkVersion',\s*'([^']+)'\)/.exec(
+    read(kitDir, 'android/build.gradle'),
+  )?.[1];
+  const android = /^ext\.facebookSdkVersion\s*=\s*'([^']+)'/m.exec(read(work, 'android/build.gradle'))?.[1];
+  if (!kitAndroid) return "the kit's android/build.gradle no longer reads facebookSdkVersion";
+  if (!android || !/^\d+\.\d+\.\d+$/.test(android))
+    return `Android facebookSdkVersion is ${android ?? 'not set'}, not one release`;
+  if (!android.startsWith(kitAndroid.replace(/\+$/, '')))
+    return `Android ${android} is outside the kit's "${kitAndroid}"`;
+  return { note: `iOS ${iosReleases[0]}, Android ${android}` };
+});
+
+/** The text of the `{ ... }` block that follows the first match of `head` in `text`. */
+function block(text: string, head: RegExp): string | null {
+  const m = head.exec(text);
+  if (!m) return null;
+  let depth = 0;
+  for (let i = m.index + m[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(m.index + m[0].length, i);
+  }
+  return null;
+}
+
+check('Android release builds are signed with a key from the environment or EAS, never the debug key', () => {
+  const gradle = read(work, 'android/app/build.gradle');
+  const android = block(gradle, /^android\s*\{/m) ?? '';
+  const release = block(block(android, /buildTypes\s*\{/) ?? '', /\brelease\s*\{/);
+  if (release === null) return 'android/app/build.gradle has no release build type';
+  if (/signingConfigs\.debug\b/.test(release))
+    return 'the release build type is signed with the debug keystore';
+  const key = block(block(android, /signingConfigs\s*\{/) ?? '', /\brelease\s*\{/);
+  if (key !== null && !/storeFile file\(System\.getenv\(/.test(key))
+    return 'the release signing config reads its keystore from somewhere other than the environment';
+  return /gradle\.taskGraph\.whenReady[\s\S]*GradleException/.test(gradle)
+    ? null
+    : 'nothing stops a release package without a key';
 });
 
 // ---------- Hermes ----------

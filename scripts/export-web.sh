@@ -10,3 +10,5 @@ export EXPO_PUBLIC_SERVICE_ORIGIN="${EXPO_PUBLIC_SERVICE_ORIGIN:-http://localhos
 export EXPO_PUBLIC_PRODUCT_SITE_HOST="${EXPO_PUBLIC_PRODUCT_SITE_HOST:-kelvora.com}"
 export EXPO_PUBLIC_PROBE_HOST="${EXPO_PUBLIC_PROBE_HOST:-localhost}"
 npx expo export -p web --output-dir "${EXPORT_DIR:-dist}" --source-maps --clear "$@"
+# Head, manifest, service worker and compressed copies: what makes the export a web app.
+npx tsx scripts/finish-web-export.ts "${EXPORT_DIR:-dist}"

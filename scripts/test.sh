@@ -24,3 +24,4 @@ EXPO_OFFLINE=1 CI=1 npx expo export -p android --output-dir .tmp/android-export 
 echo "== phone build settings"; npx tsx scripts/check-prebuild.ts
 echo "== bundle size"; npx tsx scripts/bundle-size.ts dist --budget-kb 300
 echo "== browser scenarios"; node --import tsx --test --test-reporter=spec e2e/run.ts
+echo "== all checks passed"

@@ -1,9 +1,9 @@
 import i18n from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { getLocales } from 'expo-localization';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
+import { preferredLanguages } from './platform/languages';
 
 export const SUPPORTED_LOCALES = ['it-IT', 'en-US'] as const;
 export const FALLBACK_LOCALE = 'en-US';
@@ -28,7 +28,7 @@ export function pickLocale(languageCodes: readonly (string | null | undefined)[]
 }
 
 export function setupTranslations(locale?: AppLocale): typeof i18n {
-  const lng = locale ?? pickLocale(getLocales().map((l) => l.languageCode));
+  const lng = locale ?? pickLocale(preferredLanguages());
   if (!i18n.isInitialized) {
     void i18n.use(initReactI18next).init({
       resources: Object.fromEntries(SUPPORTED_LOCALES.map((l) => [l, { translation: translations[l] }])),

@@ -12,6 +12,7 @@ import { getSettings } from './config';
 import { setPlatform } from './platform/registry';
 import { createPlatform } from './platform';
 import { PlatformHosts } from './platform/hosts';
+import { startWebPage } from './platform/webPage';
 import { DialogHost } from './utility/custom_part/dialogHost';
 import type { RootStackParamList } from './navigation/routes';
 import { linking } from './navigation/linking';
@@ -28,7 +29,7 @@ export const appTheme: Theme = {
     ...DefaultTheme.colors,
     primary: colors.primary,
     background: colors.background,
-    card: colors.primary,
+    card: colors.appBar,
     text: colors.main,
   },
 };
@@ -39,15 +40,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   return (
     <I18nextProvider i18n={i18n}>
-      <NavigationContainer theme={appTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={appTheme} linking={linking} documentTitle={{ enabled: false }}>
         <StatusBar style="light" />
         <Stack.Navigator
           // A screen that throws shows a way back instead of a blank page.
           screenLayout={screenLayout}
           screenOptions={{
-            headerStyle: { backgroundColor: colors.primary },
+            headerStyle: { backgroundColor: colors.appBar },
             headerTintColor: colors.white,
-            headerTitleStyle: { fontSize: 20, fontWeight: '600' },
+            // Bold at 20 px is large text: the bar's orange then needs 3:1, not 4.5:1.
+            headerTitleStyle: { fontSize: 20, fontWeight: 'bold' },
           }}>
           <Stack.Screen name="Home" component={MyHomePage} options={{ headerShown: false }} />
           {stackScreens(Stack)}
@@ -63,6 +65,8 @@ export function MyApp() {
 export function main(): void {
   getSettings();
   setupTranslations();
+  // On the web: title, description and page language as the app's, then the off-line service worker.
+  startWebPage();
   setPlatform(createPlatform());
   registerRootComponent(MyApp);
 }

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request, type Dispatcher } from 'undici';
 
 import { CATALOGUE, MULTIMEDIA_DIR, type JsonObject } from './catalogue';
 import { INFO_PATH, MULTIMEDIA_PATH, startDevService, type DevService } from './server';
+import { IMMUTABLE } from './static';
 
 const SLOW_MS = 250;
 let service: DevService;
@@ -287,6 +289,134 @@ describe('web app', () => {
       await bare.close();
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+});
+
+describe('web app delivery', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+  const PICTURE = `/assets/resources/images/logo.${HASH}@2x.png`;
+  const pageText = `<!doctype html><title>app</title>${'<p>home</p>'.repeat(200)}`;
+  const bundleText = 'function app(){return "Kelvora"}\n'.repeat(500);
+  const files: Record<string, string | Buffer> = {
+    '/index.html': pageText,
+    [BUNDLE]: bundleText,
+    '/sw.js': 'self.addEventListener("fetch", () => {});\n'.repeat(40),
+    '/manifest.webmanifest': JSON.stringify({
+      name: 'Kelvora',
+      icons: Array(60).fill({ src: '/i.png', sizes: '192x192' }),
+    }),
+    [PICTURE]: Buffer.alloc(4096, 7),
+  };
+  const pathOf = (urlPath: string) => join(dist, ...urlPath.split('/'));
+
+  beforeAll(() => {
+    for (const [urlPath, content] of Object.entries(files)) {
+      mkdirSync(dirname(pathOf(urlPath)), { recursive: true });
+      writeFileSync(pathOf(urlPath), content);
+    }
+  });
+
+  function decode(bytes: Buffer, encoding: string | null): Buffer {
+    if (encoding === 'br') return brotliDecompressSync(bytes);
+    if (encoding === 'gzip') return gunzipSync(bytes);
+    return bytes;
+  }
+
+  it.each<[string, string | undefined, string | null, string]>([
+    [BUNDLE, 'gzip, deflate, br', 'br', IMMUTABLE],
+    [BUNDLE, 'gzip', 'gzip', IMMUTABLE],
+    [BUNDLE, 'br;q=0, gzip;q=0', null, IMMUTABLE],
+    [BUNDLE, undefined, null, IMMUTABLE],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/cronologia', 'gzip', 'gzip', 'no-cache'],
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache'],
+  ])('GET %s with Accept-Encoding %s: %s, %s', async (path, accept, encoding, cacheControl) => {
+    const res = await call(service.origin + path, { headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+    expect(Number(res.headers.get('content-length'))).toBe(res.bytes().length);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const file = files[path.includes('.') ? path : '/index.html'];
+    expect(decode(res.bytes(), encoding).equals(Buffer.from(file))).toBe(true);
+    if (encoding) expect(res.bytes().length).toBeLessThan(Buffer.byteLength(file) / 3);
+  });
+
+  it('sends pictures as they are, kept for a year, without varying by encoding', async () => {
+    const res = await call(service.origin + PICTURE, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('vary')]).toEqual([
+      200,
+      null,
+      null,
+    ]);
+    expect(res.headers.get('cache-control')).toBe(IMMUTABLE);
+    expect(res.bytes().equals(files[PICTURE] as Buffer)).toBe(true);
+  });
+
+  it('answers HEAD and byte ranges of a text file with the lengths of what GET would send', async () => {
+    const head = await call(service.origin + BUNDLE, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const get = await call(service.origin + BUNDLE, { headers: { 'accept-encoding': 'br' } });
+    expect(head.bytes().length).toBe(0);
+    expect(head.headers.get('content-length')).toBe(String(get.bytes().length));
+    expect(head.headers.get('content-encoding')).toBe('br');
+    // A range counts in the plain bytes, so it gets them.
+    const part = await call(service.origin + BUNDLE, {
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-99' },
+    });
+    expect([part.status, part.headers.get('content-encoding')]).toEqual([206, null]);
+    expect(part.bytes().toString()).toBe(bundleText.slice(0, 100));
+  });
+
+  it('answers 304 to a revalidation of the same version in the same encoding, and the new bytes once changed', async () => {
+    const first = await call(`${service.origin}/sw.js`, { headers: { 'accept-encoding': 'br' } });
+    const tag = first.headers.get('etag')!;
+    const again = await call(`${service.origin}/sw.js`, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+    });
+    expect([again.status, again.bytes().length, again.headers.get('cache-control')]).toEqual([
+      304,
+      0,
+      'no-cache',
+    ]);
+    const otherEncoding = await call(`${service.origin}/sw.js`, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': tag },
+    });
+    expect(otherEncoding.status).toBe(200);
+
+    // A new export: the compressed copy made for the old bytes must not be sent for the new ones.
+    const next = 'self.addEventListener("install", () => {});\n'.repeat(40);
+    writeFileSync(pathOf('/sw.js'), next);
+    utimesSync(pathOf('/sw.js'), new Date(), new Date(Date.now() + 5000));
+    const changed = await call(`${service.origin}/sw.js`, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+    });
+    expect(changed.status).toBe(200);
+    expect(brotliDecompressSync(changed.bytes()).toString()).toBe(next);
+  });
+
+  it("sends the export's own compressed copy, unless it is older than the file", async () => {
+    const name = `/_expo/static/js/web/chunk-${HASH}.js`;
+    const text = 'export const chunk = "plain";\n'.repeat(100);
+    writeFileSync(pathOf(name), text);
+    const marked = 'export const chunk = "from the export";\n'.repeat(100);
+    writeFileSync(pathOf(name) + '.br', brotliCompressSync(marked));
+    const fresh = await call(service.origin + name, { headers: { 'accept-encoding': 'br' } });
+    expect(brotliDecompressSync(fresh.bytes()).toString()).toBe(marked);
+
+    const stale = `/_expo/static/js/web/other-${HASH}.js`;
+    writeFileSync(pathOf(stale) + '.gz', gzipSync(marked));
+    writeFileSync(pathOf(stale), text);
+    utimesSync(pathOf(stale) + '.gz', new Date(), new Date(Date.now() - 60_000));
+    const res = await call(service.origin + stale, { headers: { 'accept-encoding': 'gzip' } });
+    expect(gunzipSync(res.bytes()).toString()).toBe(text);
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * The development service: the information endpoint over the demo catalogue,
  * the account endpoint over a SQLite file, a stand-in for the Graph profile
- * request, the multimedia folder, the exported web app with the cross-origin isolation
- * headers its SQLite worker needs, fault injection, a delay on every reply (a phone
- * network's round trip) and a record of what was posted, for the demo and for tests.
+ * request, the multimedia folder, the exported web app (with the cross-origin isolation
+ * headers its SQLite worker needs, compressed and cached as a production host serves it),
+ * fault injection, a delay on every reply (a phone network's round trip) and a record
+ * of what was posted, for the demo and for tests.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,8 +13,11 @@ import { join } from 'node:path';
 import { AccountStore } from './accounts';
 import { findEntry, MULTIMEDIA_DIR, productReply, type JsonObject } from './catalogue';
 import { ERROR_TEXT, toFault, type Fault, type FaultEndpoint, type FaultWord } from './faults';
+import { checkSigners, DEBUG_CERTIFICATE_SHA256, wellKnownFile, type AppLinkSigners } from './appLinks';
 import { graphReply, isGraphPath } from './graph';
-import { existingFile, resolveInside, sendFile } from './static';
+import { PIN_PATH, pinPage } from './pin';
+import { CompressionCache } from './compression';
+import { cacheControlFor, existingFile, resolveInside, sendFile } from './static';
 
 export type { Fault, FaultEndpoint, FaultWord } from './faults';
 
@@ -41,6 +45,11 @@ export interface DevServiceOptions {
   dataDir?: string;
   /** Delay before every reply but the control endpoints' (a phone network's round trip). Default 0. */
   latencyMs?: number;
+  /**
+   * Who signs the app, for the product-link files under /.well-known/ (see appLinks.ts).
+   * Default: the debug keystore's certificate and no Apple team.
+   */
+  appLinks?: AppLinkSigners;
 }
 
 export interface ReceivedRequest {
@@ -149,6 +158,11 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+/** What the app's own pages carry beyond every response's isolation headers. */
+function setAppHeaders(res: ServerResponse): void {
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+}
+
 function originFor(host: string, port: number): string {
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
@@ -170,8 +184,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const slowMs = options.slowMs ?? 3000;
   const initialLatency = checkLatency(options.latencyMs ?? 0);
   if (typeof initialLatency === 'string') throw new Error(initialLatency);
+  const checkedSigners = checkSigners(
+    options.appLinks ?? { androidCertificates: [DEBUG_CERTIFICATE_SHA256] },
+  );
+  if (typeof checkedSigners === 'string') throw new Error(checkedSigners);
+  const signers = checkedSigners;
   const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
   const received: ReceivedRequest[] = [];
+  // The web app's text files, compressed once (or as the export left them) for every later page load.
+  const compression = new CompressionCache();
   const timers = new Set<NodeJS.Timeout>();
   let fault: Fault | null = null;
   let latencyMs = initialLatency;
@@ -301,7 +322,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const target = resolveInside(MULTIMEDIA_DIR, path.slice(MULTIMEDIA_PATH.length));
       const file = target && (await existingFile(target));
       if (!file) throw new HttpError(404, 'no such file');
-      sendFile(req, res, file, {});
+      await sendFile(req, res, file, {});
       return;
     }
     const endpoint = endpoints[path];
@@ -314,6 +335,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // The demo's own PINs, printed at start: any device that reaches the service may show them.
+    if (path === PIN_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      const page = await pinPage();
+      setAppHeaders(res);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(page)),
+        'Cache-Control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
     // Received bodies hold users' codes and e-mails: only this machine may read them.
     if (!isLoopback(req.socket.remoteAddress))
       throw new HttpError(403, 'control endpoints answer loopback only');
@@ -352,20 +385,20 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function handleApp(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    setAppHeaders(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     const target = resolveInside(distDir, path);
     if (!target) throw new HttpError(404, 'not found');
     const file = await existingFile(target);
     if (file) {
-      sendFile(req, res, file, {});
+      await sendFile(req, res, file, {}, { cacheControl: cacheControlFor(path), compression });
       return;
     }
     // A path without an extension is a deep link into the app: the page loads and routes it.
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (last.includes('.')) throw new HttpError(404, 'not found');
     const index = await existingFile(join(distDir, 'index.html'));
-    if (index) sendFile(req, res, index, {});
+    if (index) await sendFile(req, res, index, {}, { compression });
     else sendText(res, 200, NOT_EXPORTED_PAGE, 'text/html; charset=utf-8');
   }
 
@@ -376,6 +409,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     remember({ path, query, headers: flatHeaders(req), body: '', json: undefined });
     const { status, body } = graphReply(new URLSearchParams(query));
     sendJson(res, status, body);
+  }
+
+  /** The product-link files for this host: plain JSON, never a redirect (the systems follow none). */
+  function answerWellKnown(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const file = req.method === 'GET' || req.method === 'HEAD' ? wellKnownFile(path, signers) : undefined;
+    if (file === undefined) throw new HttpError(404, 'not found');
+    sendJson(res, 200, file);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -408,6 +448,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       if (path.startsWith(SERVICE_PREFIX)) await handleService(req, res, path);
       else if (path.startsWith(CONTROL_PREFIX)) await handleControl(req, res, path);
       else if (isGraphPath(path) && req.method === 'GET') answerGraph(req, res, path, query);
+      else if (path.startsWith('/.well-known/')) answerWellKnown(req, res, path);
       else await handleApp(req, res, path);
     } catch (e) {
       if (res.headersSent || res.destroyed) return;

@@ -1,7 +1,8 @@
-import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../i18n';
+import { useModalFocus } from '../platform/focus';
 import { SideMenuContext } from './sideMenu';
 
 interface Props {
@@ -14,11 +15,16 @@ const MENU_WIDTH = 300;
 /**
  * Web: a light menu of our own (the drawer would bring Reanimated and Gesture
  * Handler into the first load). Slides in over a scrim; Escape or a tap outside closes it.
+ * Open, it is a modal dialog: the screen behind is inert, the focus goes to its first
+ * entry and Tab goes round the entries and the close button, and on closing the focus
+ * goes back to what opened it (the menu button).
  */
 export function SideMenuFrame({ menu, screen: Screen }: Props) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
+  const behind = useRef<View>(null);
+  const dialog = useRef<View>(null);
 
   useEffect(() => {
     Animated.timing(progress, { toValue: open ? 1 : 0, duration: 200, useNativeDriver: false }).start(
@@ -27,6 +33,17 @@ export function SideMenuFrame({ menu, screen: Screen }: Props) {
       },
     );
   }, [open, progress]);
+
+  // Before the focus is given back below: an inert screen takes no focus.
+  useEffect(() => {
+    const screen = behind.current as unknown as HTMLElement | null;
+    if (!open || !screen) return;
+    screen.inert = true;
+    return () => {
+      screen.inert = false;
+    };
+  }, [open]);
+  useModalFocus(dialog, open, { first: true });
 
   useEffect(() => {
     if (!open || typeof document === 'undefined') return;
@@ -52,9 +69,24 @@ export function SideMenuFrame({ menu, screen: Screen }: Props) {
   return (
     <SideMenuContext.Provider value={control}>
       <View style={s.fill}>
-        <Screen />
+        <View ref={behind} style={s.fill}>
+          <Screen />
+        </View>
         {mounted && (
-          <View style={StyleSheet.absoluteFill}>
+          <View
+            ref={dialog}
+            style={StyleSheet.absoluteFill}
+            aria-modal
+            role="dialog"
+            aria-label={tr('text_menu')}
+            tabIndex={-1}>
+            {/* The entries come first for readers and Tab; the scrim is drawn below them all the same. */}
+            <Animated.View
+              style={[s.panel, { transform: [{ translateX }] }]}
+              role="navigation"
+              aria-label={tr('text_menu')}>
+              {menu}
+            </Animated.View>
             <Animated.View style={[StyleSheet.absoluteFill, s.scrim, { opacity: progress }]}>
               <Pressable
                 style={s.fill}
@@ -62,14 +94,6 @@ export function SideMenuFrame({ menu, screen: Screen }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel={tr('text_menu_close')}
               />
-            </Animated.View>
-            <Animated.View
-              style={[s.panel, { transform: [{ translateX }] }]}
-              accessibilityViewIsModal
-              aria-modal
-              role="dialog"
-              aria-label={tr('text_menu_home')}>
-              {menu}
             </Animated.View>
           </View>
         )}
@@ -83,6 +107,7 @@ const s = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
   panel: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     bottom: 0,
     left: 0,

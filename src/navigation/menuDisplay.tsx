@@ -3,10 +3,13 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { colors } from '../constants';
 
-/** The title text of an app bar. */
+/**
+ * The title text of an app bar. On phones the history's and the profile's bars are the
+ * system's, of a fixed height: the title grows with the text size up to 1.5 times there.
+ */
 export function CustomTitleMenu({ title }: { title: string }) {
   return (
-    <Text style={s.title} numberOfLines={1} accessibilityRole="header">
+    <Text style={s.title} numberOfLines={1} maxFontSizeMultiplier={1.5} accessibilityRole="header">
       {title}
     </Text>
   );
@@ -38,10 +41,18 @@ export function CustomListTitle({
 }
 
 const s = StyleSheet.create({
-  title: { color: colors.white, fontSize: 20, fontWeight: '600', letterSpacing: 1 },
+  // Bold (was 600): at 20 px that is large text, which the app bar's orange carries at 3:1.
+  title: { flexShrink: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
   entryWrap: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#BDBDBD' },
-  entry: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  // At least 50 high: a label in a large text size makes the row taller instead of being cut.
+  entry: {
+    minHeight: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   entryPressed: { backgroundColor: 'rgba(68,114,136,0.08)' },
   entryIcon: { width: 24, height: 24, marginRight: 24, tintColor: colors.main },
-  entryLabel: { fontSize: 16, color: '#212121' },
+  entryLabel: { flex: 1, fontSize: 16, color: '#212121' },
 });

@@ -103,7 +103,8 @@ const s = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   picture: { width: 96, height: 96, marginBottom: 24 },
   title: { color: colors.main, fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  message: { color: colors.textGrey, fontSize: 16, lineHeight: 22, textAlign: 'center', marginBottom: 32 },
+  // The main colour: the sheet's grey falls just under 4.5:1 on this light grey background.
+  message: { color: colors.main, fontSize: 16, lineHeight: 22, textAlign: 'center', marginBottom: 32 },
   button: {
     width: '100%',
     maxWidth: 340,

@@ -5,10 +5,12 @@ import { colors } from '../constants';
 import type * as Direct from './menuScreens';
 
 /**
- * On the web the screens the side menu opens are separate chunks, outside the first
- * load. They are fetched in idle time once the app has started, so a page that has
- * lost its network since still opens the history and the profile.
+ * On the web the screens pushed over the home screen (the product sheet, and those the
+ * side menu opens) are separate chunks, outside the first load. They are fetched in idle
+ * time once the app has started, so the first read does not wait for its screen and a
+ * page that has lost its network since still opens the sheet, the history and the profile.
  */
+const loadSheet = () => import('./dati_tag/DatiTagRFIDScreen');
 const loadHistory = () => import('./cronologia/CronologiaScreen');
 const loadProfile = () => import('./profilo/ProfiloScreen');
 
@@ -18,7 +20,7 @@ function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
   const Lazy = React.lazy(async () => ({ default: await load() }));
   function Screen(props: ComponentProps<C>) {
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.primary }} />}>
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.appBar }} />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -26,6 +28,9 @@ function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
   return Screen as unknown as C;
 }
 
+export const DatiTagRFIDScreen: typeof Direct.DatiTagRFIDScreen = lazyScreen(
+  async () => (await loadSheet()).DatiTagRFIDScreen,
+);
 export const CronologiaScreen: typeof Direct.CronologiaScreen = lazyScreen(
   async () => (await loadHistory()).CronologiaScreen,
 );
@@ -39,6 +44,7 @@ const whenIdle: (run: () => void) => void =
     : (run) => setTimeout(run, 1000);
 whenIdle(() => {
   // A failed prefetch is retried by the screen's own load when it opens.
+  loadSheet().catch(() => {});
   loadHistory().catch(() => {});
   loadProfile().catch(() => {});
 });

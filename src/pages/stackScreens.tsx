@@ -3,8 +3,8 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 
 import { tr } from '../i18n';
 import type { RootStackParamList } from '../navigation/routes';
-import { DatiTagRFIDScreen } from './dati_tag/DatiTagRFIDScreen';
-import { CronologiaScreen, ProfiloScreen } from './menuScreens';
+import { stackHeaderOptions } from '../navigation/stackHeader';
+import { CronologiaScreen, DatiTagRFIDScreen, ProfiloScreen } from './menuScreens';
 
 type StackType = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
@@ -27,13 +27,13 @@ export function stackScreens(Stack: StackType) {
       key="history"
       name="CronologiaScreen"
       component={CronologiaScreen}
-      options={() => ({ title: tr('text_menu_history') })}
+      options={() => ({ ...stackHeaderOptions(), title: tr('text_menu_history') })}
     />,
     <Stack.Screen
       key="profile"
       name="ProfiloScreen"
       component={ProfiloScreen}
-      options={() => ({ title: tr('text_menu_profile') })}
+      options={() => ({ ...stackHeaderOptions(), title: tr('text_menu_profile') })}
     />,
   ];
 }

@@ -143,4 +143,67 @@ describe('opening a local file on iOS', () => {
     expect(await fileOpener.open('/var/mobile/Documents/a b#c%.pdf')).toBe(true);
     expect(mockPhone.shared).toEqual(['file:///var/mobile/Documents/a%20b%23c%25.pdf']);
   });
+
+  describe('with Quick Look (modules/kelvora-document-preview)', () => {
+    const DOCS = '/var/mobile/Containers/Data/Application/ABC/Documents';
+    const expoGlobal = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+    /**
+     * QLPreviewController as the module drives it: it previews the types Quick Look knows,
+     * and one preview at a time (the module refuses a second while one is on screen).
+     */
+    const quickLook = {
+      previewable: new Set(['pdf', 'png', 'jpg', 'mp4', 'mov', 'mp3', 'm4a', 'txt', 'docx', 'xlsx']),
+      shown: [] as string[],
+      onScreen: false,
+      failure: null as Error | null,
+      async canPreview(uri: string) {
+        return quickLook.previewable.has(uri.slice(uri.lastIndexOf('.') + 1).toLowerCase());
+      },
+      async preview(uri: string) {
+        if (quickLook.failure) throw quickLook.failure;
+        if (quickLook.onScreen) return false;
+        quickLook.onScreen = true;
+        quickLook.shown.push(uri);
+        return true;
+      },
+    };
+    beforeEach(() => {
+      Object.assign(quickLook, { shown: [], onScreen: false, failure: null });
+      expoGlobal.expo.modules.KelvoraDocumentPreview = quickLook;
+    });
+    afterEach(() => {
+      delete expoGlobal.expo.modules.KelvoraDocumentPreview;
+    });
+
+    it.each<[string, string, () => void, { shown: number; shared: number; result: boolean }]>([
+      ['a PDF in the preview', 'manuale.pdf', () => {}, { shown: 1, shared: 0, result: true }],
+      ['a video in the preview', 'Clip.MOV', () => {}, { shown: 1, shared: 0, result: true }],
+      [
+        'a type Quick Look cannot show in the share sheet',
+        'dati.xyz',
+        () => {},
+        { shown: 0, shared: 1, result: true },
+      ],
+      [
+        'a preview that fails to present in the share sheet',
+        'manuale.pdf',
+        () => void (quickLook.failure = new Error('no view controller')),
+        { shown: 0, shared: 1, result: true },
+      ],
+      [
+        'nothing while an earlier tap’s preview is on screen',
+        'manuale.pdf',
+        () => void (quickLook.onScreen = true),
+        { shown: 0, shared: 0, result: false },
+      ],
+    ])('opens %s', async (_label, name, arrange, expected) => {
+      arrange();
+      expect(await fileOpener.open(`${DOCS}/allegati SN1/${name}`)).toBe(expected.result);
+      expect(quickLook.shown).toHaveLength(expected.shown);
+      expect(mockPhone.shared).toHaveLength(expected.shared);
+      for (const uri of [...quickLook.shown, ...mockPhone.shared]) {
+        expect(uri).toBe(`file://${DOCS}/allegati%20SN1/${name}`);
+      }
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
@@ -74,16 +75,47 @@ function viewOnAndroid(path: string, mimeType: string | undefined): boolean {
   return true;
 }
 
-/** Android: a VIEW intent on a content URI; iOS: the system's open-in / preview sheet. */
+/** Our Quick Look module (modules/kelvora-document-preview); absent from a build without it. */
+interface DocumentPreviewModule {
+  canPreview(uri: string): Promise<boolean>;
+  /** True once the preview is on screen; false when it could not be presented (one is shown). */
+  preview(uri: string): Promise<boolean>;
+}
+
+/**
+ * iOS: Quick Look shows the document itself (PDF, pictures, video, audio, office files);
+ * expo-sharing's activity sheet shows no preview, only where to send the file, and stays
+ * for the types Quick Look cannot show and for a build without the module. A preview that
+ * fails to present falls back to the sheet too; one refused because another is on screen
+ * does not.
+ */
+async function openOnIos(path: string): Promise<boolean> {
+  const uri = fileUri(path);
+  const quickLook = requireOptionalNativeModule<DocumentPreviewModule>('KelvoraDocumentPreview');
+  if (quickLook) {
+    try {
+      if (await quickLook.canPreview(uri)) {
+        if (await quickLook.preview(uri)) return true;
+        debugLog.line('File viewer: a preview opened by an earlier tap is still shown');
+        return false;
+      }
+    } catch (e) {
+      debugLog.line(`File viewer: Quick Look failed (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+  if (!(await Sharing.isAvailableAsync())) return false;
+  // expo-sharing's iOS sheet is an activity sheet that takes its type from the file
+  // itself; its `UTI` option is read but not used there, so none is passed.
+  await Sharing.shareAsync(uri);
+  return true;
+}
+
+/** Android: a VIEW intent on a content URI; iOS: a Quick Look preview, else the share sheet. */
 export const fileOpener = {
   async open(path: string, mimeType?: string) {
     try {
       if (Platform.OS === 'android') return viewOnAndroid(path, mimeType);
-      if (!(await Sharing.isAvailableAsync())) return false;
-      // expo-sharing's iOS sheet is an activity sheet that takes its type from the file
-      // itself; its `UTI` option is read but not used there, so none is passed.
-      await Sharing.shareAsync(fileUri(path));
-      return true;
+      return await openOnIos(path);
     } catch (e) {
       debugLog.line(`Could not open file: ${e instanceof Error ? e.message : String(e)}`);
       return false;

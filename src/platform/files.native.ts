@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { createDownloadResumable, FileSystemSessionType } from 'expo-file-system/legacy';
 
 import { stallGuard } from './stallGuard';
 import type { FileStore } from './types';
@@ -31,25 +32,48 @@ export const files = {
     return Paths.info(toUri(path)).exists;
   },
   async deleteFile(path: string) {
-    new File(toUri(path)).delete();
+    const uri = toUri(path);
+    // File.delete() removes a folder with all it holds on both systems (FileSystemPath.delete:
+    // deleteRecursively on Android, FileManager.removeItem on iOS); the port deletes files only.
+    if (Paths.info(uri).isDirectory) throw new Error(`Not a file: ${path}`);
+    new File(uri).delete();
   },
+  /**
+   * Through expo-file-system's legacy resumable download rather than File.downloadFileAsync:
+   * that one resolves any 2xx reply without its status and reads through an OkHttp client
+   * with the library's default 10 s read time-out on Android (FileSystemDownload.kt), below
+   * the app's 30 s stall time-out. The legacy task reports the status, sends progress events
+   * (the stall guard's), can be cancelled, and its clients wait 60 s (FileSystemLegacyModule.kt;
+   * iOS: a default URLSession), so the app's own time-out is the one that applies. Both
+   * systems write the body of any status (Android as it arrives), so the adapter removes the
+   * file of a refused or broken transfer itself.
+   */
   async download(url: string, path: string, options: { stallTimeoutMs?: number } = {}) {
     const target = new File(toUri(path));
     new Directory(target.parentDirectory.uri).create({ intermediates: true, idempotent: true });
     const guard = stallGuard(options.stallTimeoutMs);
+    // A foreground session: a background one keeps retrying while the server is down.
+    const task = createDownloadResumable(
+      url,
+      target.uri,
+      { sessionType: FileSystemSessionType.FOREGROUND },
+      () => guard.touch(),
+    );
+    const cancel = () => void task.cancelAsync().catch(() => {});
+    guard.signal.addEventListener('abort', cancel, { once: true });
     try {
-      // Rejects for a status outside 200-299; on Android a broken transfer may leave a partial file.
-      await File.downloadFileAsync(url, target, {
-        idempotent: true,
-        signal: guard.signal,
-        onProgress: guard.touch,
-      });
-      // The module reports no status on success; only 2xx replies get here.
-      return { status: 200 };
+      // A cancelled task resolves without a result (FileSystemLegacyModule.kt, downloadResumableTask).
+      const result = await task.downloadAsync();
+      if (!result) throw new Error(`The download of ${url} was cancelled`);
+      if (result.status < 200 || result.status > 299) {
+        throw new Error(`Download of ${url} answered HTTP ${result.status}`);
+      }
+      return { status: result.status };
     } catch (error) {
       removeQuietly(target);
       throw guard.reason() ?? error;
     } finally {
+      guard.signal.removeEventListener('abort', cancel);
       guard.stop();
     }
   },

@@ -203,6 +203,40 @@ inBrowser('web file store in Chromium', () => {
     expect(names).toEqual(left);
   });
 
+  it('a write past the storage quota rejects as the browser does and leaves no file there, whole or partial', async () => {
+    const kept = '/documents/allegati_SN1/file_0.png';
+    const replaced = '/documents/allegati_SN1/file_1.mp4';
+    await download('/media/picture.png', kept);
+    await download('/media/picture.png', replaced);
+    // The browser's own quota, made small: its failure is the real one.
+    const cdp = await context.newCDPSession(page);
+    const usage = await run<number>(`return (await navigator.storage.estimate()).usage;`);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+    const failure = (path: string) =>
+      run<string>(`
+        try { await store.download(${JSON.stringify(origin + '/media/video.mp4')}, ${JSON.stringify(path)}); return 'stored'; }
+        catch (e) { return e.name; }
+      `);
+    for (const path of [
+      replaced,
+      '/documents/allegati_SN1/file_2.mp4',
+      '/documents/allegati_SN2/file_0.mp4',
+    ]) {
+      expect(await failure(path)).toBe('QuotaExceededError');
+      expect(await stored(path)).toBeNull();
+    }
+    const names = await run<string[]>(`
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('allegati_SN1');
+      const names = []; for await (const name of dir.keys()) names.push(name); return names;
+    `);
+    expect(names).toEqual(['file_0.png']);
+    expect(await stored(kept)).toBe(PICTURE.toString());
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await download('/media/video.mp4', replaced)).toBe('status 200');
+    expect((await stored(replaced))?.length).toBe(VIDEO.length);
+  });
+
   it('revokes a picture address when its file is replaced or deleted', async () => {
     const path = '/documents/SN1.png';
     await download('/media/picture.png', path);

@@ -1,4 +1,5 @@
 import { stallGuard } from './stallGuard';
+import { asQuotaFailure } from './storageFull.web';
 import type { FileStore } from './types';
 
 /**
@@ -257,9 +258,18 @@ export const files = {
       const opened = async () => (target ??= (await early) ?? (await lateTarget(path)));
       let chunks: Uint8Array[] = [];
       let size = 0;
+      // A write that fails for want of space says so, whatever the browser called it.
+      const storing = async (bytes: number, write: () => Promise<void>) => {
+        try {
+          await write();
+        } catch (error) {
+          throw await asQuotaFailure(error, bytes);
+        }
+      };
       const writeOut = async () => {
         const { writable } = await opened();
-        if (size > 0) await writable.write(joined(chunks, size) as Uint8Array<ArrayBuffer>);
+        if (size > 0)
+          await storing(size, () => writable.write(joined(chunks, size) as Uint8Array<ArrayBuffer>));
         chunks = [];
         size = 0;
       };
@@ -274,7 +284,8 @@ export const files = {
         if (size >= WRITE_PIECE_BYTES) await writeOut();
       }
       await writeOut();
-      await (await opened()).writable.close();
+      const { writable } = await opened();
+      await storing(0, () => writable.close());
       return { status: response.status };
     } catch (error) {
       const prepared = target ?? (await early);

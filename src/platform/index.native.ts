@@ -15,6 +15,7 @@ import { facebook } from './facebook.native';
 import { debugLog } from './debugLog';
 import { appState } from './appState';
 import { links } from './links.native';
+import { storageKeeper } from './storageKeeper';
 
 /** The phone adapters, one per port. */
 export function createPlatform(): Platform {
@@ -35,5 +36,6 @@ export function createPlatform(): Platform {
     facebook,
     toast,
     log: debugLog,
+    storageKeeper,
   };
 }

@@ -15,6 +15,7 @@ import { facebook } from './facebook.web';
 import { debugLog } from './debugLog';
 import { appState } from './appState';
 import { links } from './links.web';
+import { createStorageKeeper } from './storageKeeper.web';
 
 /** The web adapters, one per port. */
 export function createPlatform(): Platform {
@@ -35,5 +36,6 @@ export function createPlatform(): Platform {
     facebook,
     toast,
     log: debugLog,
+    storageKeeper: createStorageKeeper({ log: debugLog.line }),
   };
 }

@@ -9,3 +9,8 @@ export function dismissKeyboard(): void {
   const active = typeof document !== 'undefined' ? document.activeElement : null;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** Web: the browser itself scrolls a focused field above its keyboard. */
+export function useKeyboardInset(): number {
+  return 0;
+}

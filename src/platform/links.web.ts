@@ -3,10 +3,12 @@ import type { IncomingLinks } from './types';
 /** What marks a product link; the product's serial follows it. */
 const MARCATORE = '/app/#/direct/';
 
-// Taken as the page loads, before the navigation ties the stack to the history and
-// rewrites the address.
+// Taken as the page loads, before the navigation ties the stack to the history: the
+// address goes back to the app's root at once, so the navigation starts from the home
+// screen's entry as on any visit, the sheet is pushed over it, and Back returns home.
 const indirizzoIniziale = typeof window !== 'undefined' && window.location ? window.location.href : '';
 let preso = false;
+if (indirizzoIniziale.includes(MARCATORE)) tornaAllaRadice();
 
 /**
  * A product link gives its product once: the address goes back to the app's own root,
@@ -29,9 +31,7 @@ export const links = {
   async takeInitialUrl() {
     if (preso) return null;
     preso = true;
-    if (!indirizzoIniziale.includes(MARCATORE)) return null;
-    tornaAllaRadice();
-    return indirizzoIniziale;
+    return indirizzoIniziale.includes(MARCATORE) ? indirizzoIniziale : null;
   },
   subscribe(listener) {
     if (typeof window === 'undefined') return () => {};

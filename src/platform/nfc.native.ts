@@ -1,7 +1,16 @@
+import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import type NfcManagerType from 'react-native-nfc-manager';
-import type { NfcError as NfcErrorType, NfcTech as NfcTechType } from 'react-native-nfc-manager';
+import type {
+  NfcAdapter as NfcAdapterType,
+  NfcError as NfcErrorType,
+  NfcEvents as NfcEventsType,
+  NfcTech as NfcTechType,
+  TagEvent,
+} from 'react-native-nfc-manager';
 
+import { debugLog } from './debugLog';
+import { tagIdentifier } from './nfcTag';
 import {
   NfcCancelledError,
   NfcTimeoutError,
@@ -35,6 +44,8 @@ interface NfcLibrary {
   NfcManager: typeof NfcManagerType;
   NfcError: typeof NfcErrorType;
   NfcTech: typeof NfcTechType;
+  NfcEvents: typeof NfcEventsType;
+  NfcAdapter: typeof NfcAdapterType;
 }
 let library: NfcLibrary | null = null;
 
@@ -48,7 +59,13 @@ function nfcLibrary(): NfcLibrary {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const mod = require('react-native-nfc-manager') as typeof import('react-native-nfc-manager');
-      library = { NfcManager: mod.default, NfcError: mod.NfcError, NfcTech: mod.NfcTech };
+      library = {
+        NfcManager: mod.default,
+        NfcError: mod.NfcError,
+        NfcTech: mod.NfcTech,
+        NfcEvents: mod.NfcEvents,
+        NfcAdapter: mod.NfcAdapter,
+      };
     } catch (e) {
       throw new PlatformError(`NFC module unavailable: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -56,12 +73,22 @@ function nfcLibrary(): NfcLibrary {
   return library;
 }
 
-/** The tag's identifier as the app keys it: upper-case hexadecimal, no separators. */
-export function normaliseTagId(id: unknown): string | null {
-  if (typeof id !== 'string') return null;
-  const hex = id.replace(/[^0-9a-f]/gi, '').toUpperCase();
-  return hex === '' ? null : hex;
-}
+/**
+ * Android: reader mode instead of the foreground dispatch. The dispatch hands every tag to
+ * the activity as a new intent, which pauses and resumes it (React Native reports the app
+ * in the background meanwhile, and the library switches the dispatch off and on again);
+ * reader mode hands the tag to the library in place (NfcManager.java,
+ * handleReaderModeTagDiscovered). The NDEF check is skipped: only the identifier is read.
+ */
+const readerModeOptions = ({ NfcAdapter: f }: NfcLibrary) => ({
+  isReaderModeEnabled: true,
+  readerModeFlags:
+    f.FLAG_READER_NFC_A |
+    f.FLAG_READER_NFC_B |
+    f.FLAG_READER_NFC_F |
+    f.FLAG_READER_NFC_V |
+    f.FLAG_READER_SKIP_NDEF_CHECK,
+});
 
 let started: Promise<unknown> | null = null;
 function ensureStarted(): Promise<unknown> {
@@ -80,8 +107,15 @@ function ensureStarted(): Promise<unknown> {
 let holding = false;
 /** Set while we end the reading ourselves, so the poll's rejection is not taken as the person's cancel. */
 let finishing = false;
-/** Android: we register the foreground dispatch ourselves and keep it while reading runs. */
+/** Android: we register reader mode ourselves and keep it while reading runs. */
 let registeredAndroid = false;
+/** Android: hands a tag the library reported by its discover event to the outstanding poll. */
+let discoveredDuringPoll: ((tag: TagEvent) => void) | null = null;
+/** The launch tag is handed over once for the life of this JavaScript runtime. */
+let launchTaken = false;
+
+const tagListeners = new Set<(id: string) => void>();
+let listeningToEvents = false;
 
 async function release(): Promise<void> {
   if (!holding) return;
@@ -89,6 +123,53 @@ async function release(): Promise<void> {
   await nfcLibrary()
     .NfcManager.cancelTechnologyRequest()
     .catch(() => {});
+}
+
+/**
+ * Android: the library reports a tag outside a technology request as an event. With
+ * reading registered it is "DiscoverTag" (in reader mode for every tag, also the one an
+ * outstanding request connects; and for a tag that brings the app back from the
+ * background by a new intent); without it, "DiscoverBackgroundTag" (a tag tapped while
+ * reading is off, handed by a new intent: NfcManager.java, onNewIntent). A tag while a
+ * poll is outstanding ends that poll; any other goes to the subscribers, who open it as a
+ * launch tag is opened.
+ */
+function listenToTagEvents(): void {
+  if (listeningToEvents || Platform.OS !== 'android') return;
+  const { NfcManager, NfcEvents } = nfcLibrary();
+  const deliver = (tag: TagEvent) => {
+    if (discoveredDuringPoll) return discoveredDuringPoll(tag);
+    const id = tagIdentifier(tag, 'android');
+    if (!id) return;
+    for (const listener of [...tagListeners]) listener(id);
+  };
+  NfcManager.setEventListener(NfcEvents.DiscoverTag, deliver);
+  NfcManager.setEventListener(NfcEvents.DiscoverBackgroundTag, (tag) => {
+    // The library also keeps it for getBackgroundTag(); it has been handed over here.
+    NfcManager.clearBackgroundTag().catch(() => {});
+    deliver(tag);
+  });
+  listeningToEvents = true;
+}
+
+interface LaunchIntentModule {
+  launchWasRestored(): boolean;
+}
+
+/**
+ * Android hands the activity's first intent again when it restores the app (from recents
+ * after the process ended, or an activity created again from saved state); the library
+ * reads the tag of whatever intent the activity holds (getLaunchTagEvent). Our module
+ * (modules/kelvora-launch-intent) tells the two apart; a build without it opens the tag.
+ */
+function launchWasRestored(): boolean {
+  try {
+    return (
+      requireOptionalNativeModule<LaunchIntentModule>('KelvoraLaunchIntent')?.launchWasRestored() === true
+    );
+  } catch {
+    return false;
+  }
 }
 
 export const nfc = {
@@ -109,18 +190,28 @@ export const nfc = {
 
   async poll({ timeoutMs, alertMessage }: NfcPollOptions): Promise<string> {
     const ios = Platform.OS === 'ios';
-    const { NfcManager, NfcError, NfcTech } = nfcLibrary();
+    const nfcLib = nfcLibrary();
+    const { NfcManager, NfcTech } = nfcLib;
     await ensureStarted();
     // The previous read still holds its tag or sheet: end it before asking again.
     await release();
-    if (!ios && !registeredAndroid) {
-      await NfcManager.registerTagEvent();
-      registeredAndroid = true;
+    if (!ios) {
+      listenToTagEvents();
+      if (!registeredAndroid) {
+        await NfcManager.registerTagEvent(readerModeOptions(nfcLib));
+        registeredAndroid = true;
+      }
     }
     finishing = false;
     holding = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const request = NfcManager.requestTechnology(techsFor(Platform.OS, NfcTech), { alertMessage });
+    const requested = request.then(() => NfcManager.getTag());
+    const discovered = ios
+      ? null
+      : new Promise<TagEvent>((resolve) => {
+          discoveredDuringPoll = resolve;
+        });
     // iOS shows a system sheet with its own time limit and a Cancel button; closing
     // and reopening it every 2 s would make it flicker, so the time-out is Android's.
     const timeout = ios
@@ -132,21 +223,26 @@ export const nfc = {
           }, timeoutMs);
         });
     try {
-      await (timeout ? Promise.race([request, timeout]) : request);
-      const tag = await NfcManager.getTag();
-      const id = normaliseTagId(tag?.id);
+      const tag = await Promise.race(
+        [requested, discovered, timeout].filter((p): p is Promise<TagEvent | null> => p !== null),
+      );
+      const id = tagIdentifier(tag, Platform.OS);
       if (!tag || !id) throw new PlatformError('The tag gave no identifier');
       if (!ios) await release();
       return JSON.stringify({ ...tag, id });
     } catch (e) {
       await release();
       if (e instanceof NfcTimeoutError) throw e;
-      if (ios && !finishing && e instanceof NfcError.UserCancel) throw new NfcCancelledError();
-      if (ios && e instanceof NfcError.Timeout) throw new NfcTimeoutError();
+      // The sheet ended without a tag: the person's Cancel (NFCError 200), its own time
+      // limit (201), a system failure (202, 203...) or a tag that could not be read. Polling
+      // again would bring the sheet back by itself every minute; reading stops instead,
+      // and a tap on the picture opens the sheet again.
+      if (ios && !finishing) throw new NfcCancelledError();
       throw e instanceof Error ? e : new PlatformError(String(e));
     } finally {
       clearTimeout(timer);
-      request.catch(() => {});
+      discoveredDuringPoll = null;
+      requested.catch(() => {});
     }
   },
 
@@ -172,15 +268,34 @@ export const nfc = {
 
   async launchEvent(): Promise<NfcLaunchEvent | null> {
     // Only Android hands over the tag that started the app; iOS background reading gives no identifier.
-    if (Platform.OS !== 'android') return null;
+    if (Platform.OS !== 'android' || launchTaken) return null;
     let tag;
     try {
       tag = await nfcLibrary().NfcManager.getLaunchTagEvent();
     } catch (e) {
       throw new PlatformError(e instanceof Error ? e.message : String(e));
     }
-    const id = normaliseTagId(tag?.id);
+    const id = tagIdentifier(tag, 'android');
     if (!tag || !id) return null;
+    // React Native never replaces the activity's intent, so the same launch tag is there for
+    // every later start of the home screen in this runtime: it is opened once.
+    launchTaken = true;
+    if (launchWasRestored()) {
+      debugLog.line('NFC: launch tag of a restored app, already opened before; not opened again');
+      return null;
+    }
     return { message: { id, payload: [], techList: tag.techTypes ?? [] } };
+  },
+
+  subscribe(listener: (id: string) => void): () => void {
+    if (Platform.OS !== 'android') return () => {};
+    try {
+      listenToTagEvents();
+    } catch {
+      // No NFC module: no tag will ever come.
+      return () => {};
+    }
+    tagListeners.add(listener);
+    return () => void tagListeners.delete(listener);
   },
 } satisfies NfcReader;

@@ -135,6 +135,11 @@ export const nfc = {
   async launchEvent(): Promise<NfcLaunchEvent | null> {
     return null;
   },
+
+  // A page reads tags only while it scans.
+  subscribe(): () => void {
+    return () => {};
+  },
 } satisfies NfcReader;
 
 /** Tests: forget what earlier scans taught. */

@@ -96,7 +96,9 @@ export function createQrPort(loadKit: () => Promise<CameraKit>) {
         visible
         animationType="fade"
         onRequestClose={cancel}
-        supportedOrientations={['portrait', 'landscape']}>
+        supportedOrientations={['portrait', 'landscape']}
+        // The browser's dialog element is the modal layer: named by what the panel asks or the camera wants.
+        aria-label={tr(current.phase === 'camera' ? 'text_qr_inquadra' : 'text_qr_permesso_titolo')}>
         <View style={s.fill} testID="qr-scanner">
           {current.phase === 'camera' ? (
             <>
@@ -180,14 +182,18 @@ const s = StyleSheet.create({
     paddingTop: 64,
     paddingBottom: 48,
   },
+  // On a dark veil: over a white picture the shadow alone left white text unreadable (5.7:1 now).
   hint: {
     color: '#fff',
     fontSize: 16,
     fontWeight: '600',
     textAlign: 'center',
-    paddingHorizontal: 24,
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowRadius: 4,
+    marginHorizontal: 24,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.6)',
   },
   frame: { width: 240, height: 240 },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: colors.primary },

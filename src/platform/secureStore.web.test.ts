@@ -44,6 +44,22 @@ async function rawRecords(idb: IDBFactory): Promise<{ keys: unknown[]; items: un
   return result;
 }
 
+/** Empties one object store, as clearing part of a site's data in the browser does. */
+async function clearRecords(idb: IDBFactory, store: 'keys' | 'items'): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open('kelvora-secure');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    tx.objectStore(store).clear();
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 describe('web encrypted store', () => {
   let idb: IDBFactory;
   beforeEach(() => {
@@ -119,6 +135,22 @@ describe('web encrypted store', () => {
     await page.setItem('num_row_history', '50');
     expect(await createWebSecureStore({ indexedDB: idb, subtle }).getItem('num_row_history')).toBe('50');
     expect((await rawRecords(idb)).keys).toHaveLength(1);
+  });
+
+  it.each([
+    ['its key is gone and the values stay', 'keys'],
+    ['its values are gone and the key stays', 'items'],
+  ] as const)('reads as empty when %s, and works on', async (_case, cleared) => {
+    await createWebSecureStore({ indexedDB: idb, subtle }).setItem('dati_account', '{"cod_utente":1}');
+    await createWebSecureStore({ indexedDB: idb, subtle }).setItem('num_row_history', '50');
+    await clearRecords(idb, cleared);
+
+    const later = createWebSecureStore({ indexedDB: idb, subtle });
+    expect(await later.getItem('dati_account')).toBeNull();
+    await later.setItem('dati_account', '{"cod_utente":2}');
+    const next = createWebSecureStore({ indexedDB: idb, subtle });
+    expect(await next.getItem('dati_account')).toBe('{"cod_utente":2}');
+    expect(await next.getItem('num_row_history')).toBeNull();
   });
 
   it('makes one key when first writes run together', async () => {

@@ -125,6 +125,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
   }
 
   return {
+    // The origin's storage goes with the site's data.
+    outlivesApp: false,
     getItem: (key: string) =>
       withDb(async (db) => {
         const sealed = await request<SealedValue | undefined>(
@@ -132,11 +134,19 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
         );
         if (!sealed) return null;
         const cryptoKey = await masterKey(db);
-        const plain = await subtle().decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
-          cryptoKey,
-          sealed.data,
-        );
+        let plain: ArrayBuffer;
+        try {
+          plain = await subtle().decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+            cryptoKey,
+            sealed.data,
+          );
+        } catch (error) {
+          // Sealed under a key that is no longer there (part of the site's data was cleared):
+          // it can never be opened again, so it reads as absent, and the next write replaces it.
+          if ((error as { name?: unknown } | null)?.name === 'OperationError') return null;
+          throw error;
+        }
         return new TextDecoder().decode(plain);
       }),
 

@@ -10,6 +10,13 @@ export interface ExpoSqliteOptions {
   oneCallAtATime?: boolean;
   /** Awaited at the start of every call into the module; a rejection fails the call. */
   beforeCall?: () => Promise<void>;
+  /**
+   * Awaited after a call into the module failed, before the next call starts; the call fails
+   * with the `error` it gives. `engineLost`: the module's engine cannot be trusted after that
+   * failure and has been ended, so every file's database is dropped without a close, and
+   * opens again, schema steps included, on its next call.
+   */
+  afterFailure?: (error: unknown) => Promise<{ engineLost: boolean; error: unknown }>;
 }
 
 export interface ExpoSqliteOpener extends SqliteOpener {
@@ -51,7 +58,7 @@ function direct(db: SQLiteDatabase): SqlConnection {
  */
 export function createExpoSqlite(
   load: () => Promise<ExpoSqliteModule>,
-  { oneCallAtATime = false, beforeCall }: ExpoSqliteOptions = {},
+  { oneCallAtATime = false, beforeCall, afterFailure }: ExpoSqliteOptions = {},
 ): ExpoSqliteOpener {
   const cache = connectionCache<SqlConnection>();
   const files = new Set<OpenFile>();
@@ -87,7 +94,16 @@ export function createExpoSqlite(
   function call<T>(file: OpenFile, work: (db: SqlConnection) => Promise<T>): Promise<T> {
     return queued(async () => {
       await beforeCall?.();
-      return work(await attached(file));
+      try {
+        return await work(await attached(file));
+      } catch (error) {
+        const outcome = afterFailure
+          ? await afterFailure(error).catch(() => ({ engineLost: false, error }))
+          : { engineLost: false, error };
+        // The file being opened is not among the open ones yet.
+        if (outcome.engineLost) for (const open of [...files, file]) open.db = null;
+        throw outcome.error;
+      }
     });
   }
 

@@ -1,5 +1,7 @@
 import { timeouts } from '../config';
+import { debugLog } from './debugLog';
 import { createExpoSqlite } from './sqlite.expo';
+import { storageIsFull } from './storageFull.web';
 import type { TabOwnership } from './tabOwnership.web';
 import type { SqliteOpener } from './types';
 
@@ -25,7 +27,9 @@ class RestartableWorker extends EventTarget {
       const worker = this.make();
       // expo-sqlite listens for messages only.
       worker.addEventListener('message', (event) => {
-        if (this.worker === worker) this.dispatchEvent(new MessageEvent('message', { data: event.data }));
+        if (this.worker !== worker) return;
+        noteWorkerError(event.data);
+        this.dispatchEvent(new MessageEvent('message', { data: event.data }));
       });
       this.worker = worker;
     }
@@ -145,9 +149,52 @@ export const tabNotice = {
   },
 };
 
+/**
+ * A failure of the storage under the engine. Chrome's access handle answers a write past the
+ * site's quota with a short count, which SQLite reports as an I/O error; a handle that throws
+ * instead (QuotaExceededError, as the file system standard has it) unwinds through the engine
+ * in the middle of a statement and leaves it inside a transaction that it never ends: later
+ * writes would look stored and be rolled back at the next start. Either way the worker is
+ * ended, and the files open again in a new one, where SQLite rolls the broken transaction back
+ * from its journal.
+ */
+const STORAGE_FAILURE =
+  /QuotaExceededError|InvalidStateError|NotReadableError|UnknownError|disk I\/O error|database or disk is full|unable to open database file/;
+const QUOTA = /QuotaExceededError|database or disk is full/;
+
+/**
+ * The worker's own report of a storage failure during the current call. expo-sqlite finalizes
+ * a statement that failed, and in an engine broken by the failure that fails too: the caller
+ * then gets "Error finalizing statement" in place of the failure that caused it.
+ */
+let storageFailureSeen: string | null = null;
+
+function noteWorkerError(data: unknown): void {
+  const error = (data as { error?: unknown } | null)?.error;
+  if (error == null || storageFailureSeen !== null) return;
+  const text = String(error);
+  if (STORAGE_FAILURE.test(text)) storageFailureSeen = text;
+}
+
+async function afterFailure(error: unknown): Promise<{ engineLost: boolean; error: unknown }> {
+  const reported = error instanceof Error ? error.message : String(error);
+  const text = storageFailureSeen ?? reported;
+  storageFailureSeen = null;
+  if (!STORAGE_FAILURE.test(text)) return { engineLost: false, error };
+  endWorker();
+  const full = !QUOTA.test(text) && (await storageIsFull());
+  const said = `${text}${full ? "; the browser's storage for this site is full (QuotaExceededError)" : ''}`;
+  debugLog.line(`SQLite failed on its storage (${said}): the databases open again on the next call`);
+  return { engineLost: true, error: said === reported ? error : new Error(said) };
+}
+
 // The worker starts each message as it comes, and its engine cannot run two calls at once
 // (two databases opening side by side fail with "Error finalizing statement"): one at a time.
 export const sqlite = createExpoSqlite(load, {
   oneCallAtATime: true,
-  beforeCall: async () => (await tabs()).enter(),
+  async beforeCall() {
+    storageFailureSeen = null;
+    await (await tabs()).enter();
+  },
+  afterFailure,
 }) satisfies SqliteOpener;

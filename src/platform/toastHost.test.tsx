@@ -1,11 +1,15 @@
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost, showDialog } from '../utility/custom_part/dialogHost';
-import { toast, ToastHost, TOAST_LONG_MS, TOAST_SHORT_MS } from './toastHost';
+import { toast, toastDuration, ToastHost, TOAST_ERROR_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './toastHost';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+const announced = () =>
+  jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([text]) => text);
+beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear());
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -29,6 +33,67 @@ describe('toasts', () => {
 
     advance(TOAST_SHORT_MS + 500);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('toasts that carry an error', () => {
+  it.each([
+    [{}, TOAST_SHORT_MS],
+    [{ long: true }, TOAST_LONG_MS],
+    [{ error: true }, TOAST_ERROR_MS],
+    [{ error: true, long: true }, TOAST_ERROR_MS],
+  ])('%j stays %i ms', (options, ms) => {
+    expect(toastDuration(options)).toBe(ms);
+  });
+
+  it('stay at least 4 s, the next toast waiting its turn', () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('Error: no connection', { error: true });
+      toast.show('Saved');
+    });
+    advance(TOAST_LONG_MS);
+    expect(screen.getByText('Error: no connection')).toBeOnTheScreen();
+    expect(screen.queryByText('Saved')).toBeNull();
+    advance(TOAST_ERROR_MS - TOAST_LONG_MS + 500);
+    expect(screen.queryByText('Error: no connection')).toBeNull();
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    advance(TOAST_SHORT_MS + 500);
+  });
+});
+
+describe('toasts for screen readers', () => {
+  it('are announced as each is shown, in order, not while they wait', () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('Wrong password.', { error: true });
+      toast.show('Your data has been saved.');
+    });
+    expect(announced()).toEqual(['Wrong password.']);
+    advance(TOAST_ERROR_MS + 500);
+    expect(announced()).toEqual(['Wrong password.', 'Your data has been saved.']);
+    advance(TOAST_SHORT_MS + 500);
+  });
+
+  it('are announced once, though a dialog opening meanwhile draws them again', () => {
+    render(
+      <>
+        <ToastHost />
+        <DialogHost />
+      </>,
+    );
+    act(() => toast.show('Saved'));
+    act(() => {
+      showDialog({
+        title: 'Working',
+        content: null,
+        buttons: [{ label: 'Close', icon: null, action: () => {} }],
+      });
+    });
+    expect(screen.getAllByText('Saved')).toHaveLength(1);
+    expect(announced()).toEqual(['Saved']);
+    act(() => closeAllDialogs());
+    advance(TOAST_SHORT_MS + 500);
   });
 });
 

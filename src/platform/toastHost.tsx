@@ -1,15 +1,26 @@
 /**
  * Toasts of our own, the same on phones and in the browser: a short message in a
  * rounded box near the bottom of the screen, one at a time, in the order asked.
+ * Each is announced to screen readers as it appears; an error is announced at once
+ * and stays long enough to be read.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../constants';
+import { announce, LiveRegion } from './announce';
 import type { Toaster, ToastOptions } from './types';
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
+/** An error's least time on screen; the toasts after it wait their turn. */
+export const TOAST_ERROR_MS = 4000;
+
+/** How long a toast stays before it fades. */
+export function toastDuration(options: ToastOptions): number {
+  const asked = options.long ? TOAST_LONG_MS : TOAST_SHORT_MS;
+  return options.error ? Math.max(asked, TOAST_ERROR_MS) : asked;
+}
 
 interface ToastItem {
   id: number;
@@ -44,6 +55,18 @@ export const toast = {
  * are mounted, so a toast is drawn above an open dialog and never twice.
  */
 let overlayHosts = 0;
+
+/**
+ * In the browser a toast is drawn in a live region that is there before it comes (an
+ * assertive one for an error), and readers hear it from there. Phones are told through
+ * the screen reader's announcement, and their regions stay plain views.
+ */
+const liveInPage = Platform.OS === 'web';
+const LIVE = {
+  polite: liveInPage ? ({ role: 'status', 'aria-live': 'polite' } as const) : {},
+  assertive: liveInPage ? ({ role: 'alert', 'aria-live': 'assertive' } as const) : {},
+};
+let lastAnnounced = 0;
 const overlayCount = () => overlayHosts;
 
 export function ToastHost({ overlay = false }: { overlay?: boolean }) {
@@ -58,8 +81,20 @@ export function ToastHost({ overlay = false }: { overlay?: boolean }) {
       emit();
     };
   }, [overlay]);
-  if (!current || (!overlay && overlays > 0)) return null;
-  return <ToastView key={current.id} item={current} />;
+  if (!overlay && overlays > 0) return null;
+  const toastView = current ? <ToastView key={current.id} item={current} /> : null;
+  return (
+    <>
+      {/* The announcements' live region lives in the top layer too, so readers hear it over a dialog. */}
+      <LiveRegion />
+      <View style={s.wrap} pointerEvents="none" {...LIVE.polite}>
+        {current && !current.options.error ? toastView : null}
+      </View>
+      <View style={s.wrap} pointerEvents="none" {...LIVE.assertive}>
+        {current?.options.error ? toastView : null}
+      </View>
+    </>
+  );
 }
 
 function ToastView({ item }: { item: ToastItem }) {
@@ -69,29 +104,28 @@ function ToastView({ item }: { item: ToastItem }) {
     const fade = (toValue: number) =>
       Animated.timing(opacity, { toValue, duration: 180, useNativeDriver: false });
     fade(1).start();
-    const timer = setTimeout(
-      () => {
-        fade(0).start(() => {
-          if (!done.current) {
-            done.current = true;
-            dismiss(item.id);
-          }
-        });
-      },
-      item.options.long ? TOAST_LONG_MS : TOAST_SHORT_MS,
-    );
+    // Said when it is shown, not when it is queued, so readers hear the toasts in the order
+    // seen; once, though a dialog opening meanwhile draws it again in its own layer.
+    if (!liveInPage && item.id > lastAnnounced) {
+      lastAnnounced = item.id;
+      announce(item.message, { urgent: item.options.error });
+    }
+    const timer = setTimeout(() => {
+      fade(0).start(() => {
+        if (!done.current) {
+          done.current = true;
+          dismiss(item.id);
+        }
+      });
+    }, toastDuration(item.options));
     return () => clearTimeout(timer);
   }, [item, opacity]);
   return (
-    <View style={s.wrap} pointerEvents="none">
-      <Animated.View
-        style={[s.box, { opacity, backgroundColor: item.options.backgroundColor ?? colors.main }]}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="toast">
-        <Text style={[s.text, { color: item.options.textColor ?? colors.white }]}>{item.message}</Text>
-      </Animated.View>
-    </View>
+    <Animated.View
+      style={[s.box, { opacity, backgroundColor: item.options.backgroundColor ?? colors.main }]}
+      testID="toast">
+      <Text style={[s.text, { color: item.options.textColor ?? colors.white }]}>{item.message}</Text>
+    </Animated.View>
   );
 }
 

@@ -41,6 +41,11 @@ export interface SqliteOpener {
 /* ---------- Encrypted key-value store ---------- */
 
 export interface SecureStore {
+  /**
+   * True where the store keeps its entries after the app is removed (the iOS Keychain):
+   * a new installation can find an earlier one's entries there.
+   */
+  readonly outlivesApp: boolean;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
@@ -136,7 +141,8 @@ export class PlatformError extends Error {
 }
 
 /**
- * A poll ended because the person closed the system's reading sheet (iOS);
+ * A poll ended with the system's reading sheet closed without a tag (iOS): by the
+ * person's Cancel, by the sheet's own time limit or by a system error. Reading stops;
  * never used when the app itself finished the reading.
  */
 export class NfcCancelledError extends Error {
@@ -170,8 +176,17 @@ export interface NfcReader {
   poll(options: NfcPollOptions): Promise<string>;
   setAlertMessage(message: string): Promise<void>;
   finish(alertMessage: string): Promise<void>;
-  /** The tag whose detection started the app, if any. */
+  /**
+   * The tag whose detection started the app, if any; given once, and not for the start
+   * the system repeats when it restores the app.
+   */
   launchEvent(): Promise<NfcLaunchEvent | null>;
+  /**
+   * Calls `listener` with the identifier of every tag that reaches the running app outside
+   * a poll (Android: tapped while reading is off, between polls, or with the app in the
+   * background); gives the unsubscribe. Platforms that read only in a poll call nothing.
+   */
+  subscribe(listener: (id: string) => void): () => void;
 }
 
 /* ---------- App lifecycle ---------- */
@@ -277,6 +292,8 @@ export interface ToastOptions {
   backgroundColor?: string;
   textColor?: string;
   long?: boolean;
+  /** A failure the person has to read: it stays longer, and screen readers say it at once. */
+  error?: boolean;
 }
 
 export interface Toaster {
@@ -286,6 +303,18 @@ export interface Toaster {
 export interface DebugLog {
   /** Background failures: plain lines, never secrets. */
   line(text: string): void;
+}
+
+/* ---------- Keeping the stored data ---------- */
+
+/**
+ * Asks the platform to keep the app's stored data where it may delete them on its own (a
+ * browser treats a site's storage as best-effort). Phones keep an app's data until the app
+ * is removed: there this does nothing.
+ */
+export interface StorageKeeper {
+  /** A product has just been stored: the first one is the moment to ask. Returns at once, never fails. */
+  productStored(): void;
 }
 
 /* ---------- The whole platform ---------- */
@@ -318,4 +347,5 @@ export interface Platform {
   facebook: FacebookKit;
   toast: Toaster;
   log: DebugLog;
+  storageKeeper: StorageKeeper;
 }

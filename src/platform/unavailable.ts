@@ -19,6 +19,7 @@ export const nfcUnavailable = {
   setAlertMessage: async () => {},
   finish: async () => {},
   launchEvent: async () => null,
+  subscribe: () => () => {},
 } satisfies NfcReader;
 
 export const qrUnavailable = {

@@ -67,7 +67,9 @@ describe('history entry', () => {
     expect(text('history-date').trim()).toBe('12:05');
     expect(picture().props.testID).toBe('history-picture-none');
     expect(pictureUri(picture())).toMatch(/no-image\.png/);
-    expect(entry.props.accessibilityLabel).toBe('04A1B2C3D4, read at 12:05');
+    // Named by the texts it shows, as readers join them; no name of its own to drift from them.
+    expect(entry.props.accessibilityLabel).toBeUndefined();
+    expect(entry).toHaveAccessibleName(/04A1B2C3D4.*12:05/);
     expect(entry.props.accessibilityHint).toBe('Opens the product sheet');
   });
 
@@ -94,26 +96,29 @@ describe('history entry', () => {
       'Macchina per espresso',
     ]);
     expect(pictureUri(picture())).toBe(pathToFileURL(path).href);
-    expect(entry.props.accessibilityLabel).toBe('Macchina da caffè Aurora, KV1001, read on 07 Mar 09:41');
+    expect(entry).toHaveAccessibleName(
+      /^Macchina da caffè Aurora.*KV1001.*Macchina per espresso.*07 Mar 09:41/,
+    );
     await fireEventAsync.press(entry);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it.each<[AppLocale, string, string]>([
-    ['en-US', '2026-05-20T12:05:00Z', 'Aurora, KV1001, read at 12:05'],
-    ['en-US', '2026-03-07T09:41:00Z', 'Aurora, KV1001, read on 07 Mar 09:41'],
-    ['en-US', '2025-03-12T10:22:00Z', 'Aurora, KV1001, read on 12 Mar 2025 10:22'],
-    ['it-IT', '2026-05-20T12:05:00Z', 'Aurora, KV1001, letto alle 12:05'],
-    ['it-IT', '2026-03-07T09:41:00Z', 'Aurora, KV1001, letto il 07 Mar 09:41'],
-    ['it-IT', '2025-03-12T10:22:00Z', 'Aurora, KV1001, letto il 12 Mar 2025 10:22'],
-  ])('says a read of %s at %s as a time of day or a date: %j', async (language, moment, label) => {
+    ['en-US', '2026-05-20T12:05:00Z', '12:05'],
+    ['en-US', '2026-03-07T09:41:00Z', '07 Mar 09:41'],
+    ['en-US', '2025-03-12T10:22:00Z', '12 Mar 2025 10:22'],
+    ['it-IT', '2026-05-20T12:05:00Z', '12:05'],
+    ['it-IT', '2026-03-07T09:41:00Z', '07 Mar 09:41'],
+    ['it-IT', '2025-03-12T10:22:00Z', '12 Mar 2025 10:22'],
+  ])('shows and says a read of %s at %s as a time of day or a date: %j', async (language, moment, date) => {
     setupTranslations(language);
     const entry = await renderEntry(
       { codMatricola: 'KV1001', title: 'Aurora', dateTimeLastReadUTC: new Date(moment) },
       () => {},
       { ...DATE_OPTIONS, locale: language },
     );
-    expect(entry.props.accessibilityLabel).toBe(label);
+    expect(text('history-date').trim()).toBe(date);
+    expect(entry).toHaveAccessibleName(new RegExp(`${date}$`));
   });
 
   // Thunks: the cache folder is made for each test.

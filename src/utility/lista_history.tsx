@@ -17,18 +17,61 @@ import { Image } from 'expo-image';
 
 import { colors } from '../constants';
 import type { TagReadMasterInfo } from '../database/model_tag_read_master';
-import { tr, trf } from '../i18n';
+import { tr } from '../i18n';
 import { getPlatform } from '../platform/registry';
 import { formatDateUTCStr, type DateTextOptions } from './custom_part/formatting';
 
 const noImage: ImageSourcePropType = require('../../resources/images/no-image.png');
 
-/** Height of one entry, band and picture included: the list lays entries out by it. */
+/** Height of one entry, band and picture included, at the standard text size. */
 export const ALTEZZA_VOCE = 160;
 export const ALTEZZA_BANDA = 136;
 export const LATO_IMMAGINE = 160;
 /** The text column leaves this much of the screen to the picture and the margins. */
 const SPAZIO_IMMAGINE = 200;
+/** The card's side margins, and the texts' inset from its left edge. */
+const MARGINE = 8;
+const RIENTRO = 14;
+/** The texts' lines at the standard size: title 18, serial 2 × 15, description 4 × 14. */
+const RIGHE_TESTI = 18 + 2 * 15 + 4 * 14;
+/** The date badge's line, and the room around it (its padding, the space under it). */
+const RIGA_DATA = 16;
+const SOTTO_DATA = 6 + 4 + 1;
+
+export interface MisureVoce {
+  altezza: number;
+  banda: number;
+  lato: number;
+  colonna: number;
+  testiTop: number;
+  testiBottom: number;
+  dataMax: number;
+}
+
+/**
+ * The entry's measures for a screen width and text size. At the standard size and from
+ * 320 px up they are the design's (160 high, band 136, picture 160, text column width −
+ * 200). The card grows with the text size, so that no line is cut; on a screen narrower
+ * than 320 px (or a page zoomed in) the picture shrinks, so the text column keeps some room.
+ */
+export function misureVoce(width: number, fontScale = 1): MisureVoce {
+  const scala = Math.max(1, fontScale);
+  const lato =
+    width >= 320
+      ? LATO_IMMAGINE
+      : Math.max(80, Math.min(LATO_IMMAGINE, Math.round((width - 2 * MARGINE) * 0.4)));
+  const colonna =
+    width >= 320 ? width - SPAZIO_IMMAGINE : Math.max(40, width - 2 * MARGINE - lato - RIENTRO - 6);
+  const sporgenza = ALTEZZA_VOCE - ALTEZZA_BANDA;
+  const testiTop = sporgenza + 5;
+  const testiBottom = SOTTO_DATA + RIGA_DATA * scala;
+  const altezza = Math.max(lato, Math.ceil(testiTop + RIGHE_TESTI * scala + testiBottom));
+  const scheda = width - 2 * MARGINE;
+  // The badge runs under the picture only where the card is taller than the picture.
+  const dataMax =
+    altezza - testiBottom + 5 > lato ? scheda - 2 * RIENTRO : Math.min(180, scheda - lato - 2 * RIENTRO);
+  return { altezza, banda: altezza - sporgenza, lato, colonna, testiTop, testiBottom, dataMax };
+}
 
 /** The picture's shared-element key: the record's id as text. */
 export const chiaveTransizione = (record: TagReadMasterInfo) => String(record.idTag);
@@ -49,7 +92,8 @@ interface VoceProps {
 }
 
 const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioniData }: VoceProps) {
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  const m = misureVoce(width, fontScale);
   const titolo = record.title ?? '';
   // A pending read has no serial yet: its id stands in.
   const matricola = record.codMatricola ? record.codMatricola : record.idTag;
@@ -58,25 +102,20 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
     () => formatDateUTCStr(record.dateTimeLastReadUTC, opzioniData),
     [record.dateTimeLastReadUTC, opzioniData],
   );
-  // Read as one item; a pending read has no title, so no leading comma either. A read of
-  // today shows a bare time (five characters), which is said "at 10:22", not "on 10:22".
-  const etichetta = (
-    data.trim().length === 5
-      ? trf('text_cronologia_voce_oggi', { title: titolo, serial: matricola, time: data.trim() })
-      : trf('text_cronologia_voce', { title: titolo, serial: matricola, date: data })
-  ).replace(/^[\s,]+/, '');
+  const descrizione = record.descriptionIt ?? '';
 
   return (
     <Pressable
       onPress={azioneTap}
       android_ripple={{ color: 'rgba(68,114,136,0.18)', foreground: true }}
-      style={({ pressed }) => [s.voce, pressed && s.premuta]}
+      style={({ pressed }) => [s.voce, { height: m.altezza }, pressed && s.premuta]}
       accessibilityRole="button"
-      accessibilityLabel={etichetta}
+      // Named by what the card shows, in its order (title, serial, description, date): a
+      // name of our own would have to hold all of it, for those who steer by voice.
       accessibilityHint={tr('text_cronologia_apri')}
       testID={`history-entry-${record.idTag}`}>
-      <View style={s.banda} />
-      <View style={[s.testi, { width: Math.max(width - SPAZIO_IMMAGINE, 80) }]}>
+      <View style={[s.banda, { height: m.banda }]} />
+      <View style={[s.testi, { width: m.colonna, top: m.testiTop, bottom: m.testiBottom }]}>
         <Text style={s.titolo} numberOfLines={1} ellipsizeMode="tail" testID="history-title">
           {titolo}
         </Text>
@@ -84,17 +123,19 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
           {matricola}
         </Text>
         <Text style={s.descrizione} numberOfLines={4} ellipsizeMode="tail" testID="history-description">
-          {record.descriptionIt ?? ''}
+          {descrizione}
         </Text>
       </View>
-      <View style={s.badge}>
+      <View style={[s.badge, { maxWidth: m.dataMax }]}>
         <Text style={s.badgeTesto} numberOfLines={1} testID="history-date">
           {data}
         </Text>
       </View>
       {/* No shared-element transition on any platform: the key stays on the box as its native id. */}
-      <View style={s.riquadro} nativeID={`history-picture-${chiaveTransizione(record)}`}>
-        <ImmagineVoce percorso={record.immaginePrincipaleLocal} />
+      <View
+        style={[s.riquadro, { width: m.lato, height: m.lato }]}
+        nativeID={`history-picture-${chiaveTransizione(record)}`}>
+        <ImmagineVoce percorso={record.immaginePrincipaleLocal} lato={m.lato} />
       </View>
     </Pressable>
   );
@@ -104,7 +145,7 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
  * The cached file when the record names one, else the no-image picture; a file
  * that has gone or does not load shows the no-image picture too, never a hole.
  */
-function ImmagineVoce({ percorso }: { percorso: string | null }) {
+function ImmagineVoce({ percorso, lato }: { percorso: string | null; lato: number }) {
   const locale = percorso != null && percorso !== '' ? percorso : null;
   const sorgente = useSorgenteLocale(locale);
   const [fallita, setFallita] = useState<string | null>(null);
@@ -113,10 +154,12 @@ function ImmagineVoce({ percorso }: { percorso: string | null }) {
   return picture ? (
     <Image
       source={picture}
-      style={s.immagine}
+      style={{ width: lato - 16, height: lato - 16 }}
       contentFit="contain"
       onError={picture === noImage ? undefined : onError}
       accessible={false}
+      // The entry's name says what the picture shows: an empty alt in the browser.
+      accessibilityLabel=""
       testID={picture === noImage ? 'history-picture-none' : 'history-picture-file'}
     />
   ) : null;
@@ -147,14 +190,14 @@ function useSorgenteLocale(percorso: string | null): ImageSourcePropType | null 
 }
 
 const s = StyleSheet.create({
-  voce: { height: ALTEZZA_VOCE, marginHorizontal: 8 },
+  // The radius is the band's: the focus ring follows the card.
+  voce: { marginHorizontal: MARGINE, borderRadius: 14 },
   premuta: { opacity: 0.8 },
   banda: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: ALTEZZA_BANDA,
     backgroundColor: colors.white,
     borderRadius: 14,
     borderLeftWidth: 5,
@@ -165,34 +208,26 @@ const s = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  // Between the band's top and the badge; whatever does not fit is cut, never drawn over the badge.
-  testi: {
-    position: 'absolute',
-    left: 14,
-    top: ALTEZZA_VOCE - ALTEZZA_BANDA + 5,
-    bottom: 27,
-    overflow: 'hidden',
-  },
+  // Between the band's top and the badge (top and bottom come from the measures); whatever
+  // does not fit is cut, never drawn over the badge.
+  testi: { position: 'absolute', left: RIENTRO, overflow: 'hidden' },
   titolo: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', color: colors.main },
   matricola: { fontSize: 12, lineHeight: 15, fontWeight: 'bold', color: '#212121' },
   descrizione: { fontSize: 11.5, lineHeight: 14, color: colors.textGrey },
   badge: {
     position: 'absolute',
-    left: 14,
+    left: RIENTRO,
     bottom: 6,
     backgroundColor: colors.main,
     borderRadius: 10,
     paddingHorizontal: 9,
     paddingVertical: 2,
-    maxWidth: 180,
   },
   badgeTesto: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '600' },
   riquadro: {
     position: 'absolute',
     right: 0,
     top: 0,
-    width: LATO_IMMAGINE,
-    height: LATO_IMMAGINE,
     borderRadius: 16,
     backgroundColor: colors.white,
     alignItems: 'center',
@@ -204,5 +239,4 @@ const s = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 5,
   },
-  immagine: { width: LATO_IMMAGINE - 16, height: LATO_IMMAGINE - 16 },
 });

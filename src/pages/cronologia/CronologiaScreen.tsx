@@ -17,9 +17,10 @@ import { colors, kHintTextStyle } from '../../constants';
 import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { tr } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
+import { announce } from '../../platform/announce';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { DateTextOptions } from '../../utility/custom_part/formatting';
-import { ALTEZZA_VOCE, listaTagRead } from '../../utility/lista_history';
+import { listaTagRead, misureVoce } from '../../utility/lista_history';
 import { _CronologiaScreenState } from './CronologiaScreenState';
 
 const iconSearch = require('../../../resources/icons/search.png');
@@ -28,13 +29,7 @@ type StackNav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Space between two entries and above the first one. */
 const SPAZIO = 10;
-const PASSO = ALTEZZA_VOCE + SPAZIO;
 
-const getItemLayout = (_: ArrayLike<TagReadMasterInfo> | null | undefined, index: number) => ({
-  length: PASSO,
-  offset: SPAZIO + PASSO * index,
-  index,
-});
 const keyExtractor = (record: TagReadMasterInfo) => record.idTag;
 
 export interface CronologiaScreenProps {
@@ -53,9 +48,19 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
       ),
   );
   useSyncExternalStore(state.subscribe, state.getVersione);
-  const { height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  // Entries are all of one height, which grows with the text size: the list lays them out by it.
+  const passo = misureVoce(width, fontScale).altezza + SPAZIO;
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TagReadMasterInfo> | null | undefined, index: number) => ({
+      length: passo,
+      offset: SPAZIO + passo * index,
+      index,
+    }),
+    [passo],
+  );
   const insets = useSafeAreaInsets();
-  // The field brightens while it has the focus (it has no border or outline of its own).
+  // The field darkens while it has the focus (it has no border or outline of its own).
   const [conFocus, setConFocus] = useState(false);
 
   useLayoutEffect(() => {
@@ -75,9 +80,11 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
 
   const renderItem: ListRenderItem<TagReadMasterInfo> = useCallback(
     ({ item }) => (
-      <View style={s.cella}>{listaTagRead(item, state.azioneVoce(item), state.opzioniData)}</View>
+      <View style={[s.cella, { height: passo }]}>
+        {listaTagRead(item, state.azioneVoce(item), state.opzioniData)}
+      </View>
     ),
-    [state],
+    [state, passo],
   );
 
   let vuota: string | null = null;
@@ -85,9 +92,13 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
     vuota =
       state.listaCompleta.length === 0 ? tr('text_cronologia_vuota') : tr('text_cronologia_nessun_risultato');
   }
+  // A search that leaves nothing says so to readers, who do not see the list empty.
+  useEffect(() => {
+    if (vuota) announce(vuota);
+  }, [vuota]);
 
   return (
-    <SafeAreaView edges={['left', 'right']} style={s.screen}>
+    <SafeAreaView edges={['left', 'right']} style={s.screen} role="main">
       <View style={s.barraRicerca}>
         <View style={[s.campo, conFocus && s.campoFocus]}>
           <RNImage source={iconSearch} style={s.icona} accessibilityIgnoresInvertColors />
@@ -115,7 +126,7 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
           keyExtractor={keyExtractor}
           getItemLayout={getItemLayout}
           // Built as the person scrolls: a screenful first, a few screens kept around.
-          initialNumToRender={Math.ceil(height / PASSO) + 1}
+          initialNumToRender={Math.ceil(height / passo) + 1}
           maxToRenderPerBatch={6}
           windowSize={5}
           keyboardShouldPersistTaps="handled"
@@ -136,24 +147,26 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
 }
 
 const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.primary },
-  barraRicerca: { backgroundColor: colors.primary, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
+  screen: { flex: 1, backgroundColor: colors.appBar },
+  barraRicerca: { backgroundColor: colors.appBar, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
+  // A darker veil on the bar (was white at 25 %, under which white text had 1.5:1).
   campo: {
-    height: 44,
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 22,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: colors.searchField,
     paddingHorizontal: 14,
   },
-  campoFocus: { backgroundColor: 'rgba(255,255,255,0.38)' },
+  campoFocus: { backgroundColor: colors.searchFieldFocused },
   icona: { width: 20, height: 20, tintColor: colors.white, marginRight: 10 },
   // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
-  // The browser's focus ring would draw a box inside the rounded field: the field shows the focus instead.
+  // The browser's focus ring would draw a box inside the rounded field: on the web the field
+  // draws the ring around its own shape (src/platform/focusRing.web.ts).
   input: {
     flex: 1,
     minWidth: 0,
-    height: '100%',
+    alignSelf: 'stretch',
     color: colors.white,
     fontSize: 16,
     paddingVertical: 0,
@@ -168,7 +181,7 @@ const s = StyleSheet.create({
     overflow: 'hidden',
   },
   contenuto: { paddingTop: SPAZIO },
-  cella: { height: PASSO, paddingBottom: SPAZIO },
+  cella: { paddingBottom: SPAZIO },
   vuota: {
     color: colors.main,
     fontSize: 15,

@@ -10,9 +10,12 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { colors } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
+import { announce } from '../../platform/announce';
+import { focusView, rovingProps } from '../../platform/focus';
 import type { RootStackParamList } from '../../navigation/routes';
 import {
   BodyInfoDatiAzienda,
@@ -22,7 +25,7 @@ import {
   bodyInfoDatiTag,
 } from '../dati_tag_body';
 import type { TabInputs } from '../dati_tag_body/types';
-import { _DatiTagRFIDScreenState, corpoStato } from './DatiTagRFIDScreenState';
+import { _DatiTagRFIDScreenState, azioneStato, corpoStato, type AzioneStato } from './DatiTagRFIDScreenState';
 
 const iconBack = require('../../../resources/icons/back.png');
 const logo = require('../../../resources/images/KELVORA.png');
@@ -37,12 +40,24 @@ const TABS: { label: TranslationKey; icon: number }[] = [
   },
 ];
 
+/** The status card's side padding (bodyGeneric). */
+const RIENTRO_CARTA = 24;
+
 type SheetRoute = RouteProp<RootStackParamList, 'DatiTagRFIDScreen'>;
+type SheetNavigation = NativeStackNavigationProp<RootStackParamList, 'DatiTagRFIDScreen'>;
+
+const ETICHETTE_AZIONE: Record<AzioneStato, TranslationKey> = {
+  riprova: 'text_dett_tag_riprova',
+  altraMatricola: 'text_dett_tag_altra_matricola',
+};
+
+/** Each request for the home screen's serial field is a new stamp, so a second one focuses it again. */
+let richiesteCampoMatricola = 0;
 
 /** The product sheet: a status body while it works or after an error, else the three tabs. */
 export function DatiTagRFIDScreen() {
   const { params } = useRoute<SheetRoute>();
-  const navigation = useNavigation();
+  const navigation = useNavigation<SheetNavigation>();
   const [state] = useState(
     () => new _DatiTagRFIDScreenState(params.idTag, params.isNuovaLettura, params.terzoValore),
   );
@@ -53,6 +68,23 @@ export function DatiTagRFIDScreen() {
     void state.avvia();
     return () => state.chiudi();
   }, [state]);
+
+  const eseguiAzione = (azione: AzioneStato) => {
+    // A new sheet for the same read: a fresh state, its own pending row and request, in this one's place.
+    if (azione === 'riprova') navigation.replace('DatiTagRFIDScreen', params);
+    else navigation.popTo('Home', { focusMatricola: ++richiesteCampoMatricola });
+  };
+
+  // Readers hear how the read ended: the sheet and its product, or the status body's message.
+  const { statoPagina } = state;
+  useEffect(() => {
+    if (statoPagina === 'loading') return;
+    if (statoPagina === 'datiTag') {
+      announce([tr('text_dett_tag_caricata'), state.record?.title?.trim()].filter(Boolean).join(': '));
+    } else {
+      announce(corpoStato(statoPagina, state.messaggioErrore).messaggio, { urgent: true });
+    }
+  }, [state, statoPagina]);
 
   const record = state.record;
   const inputs: TabInputs | null =
@@ -69,24 +101,55 @@ export function DatiTagRFIDScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={s.screen}>
       {buildAppBar(() => navigation.goBack())}
-      <ScrollView style={s.body} contentContainerStyle={s.bodyContent} testID="sheet-body">
-        {inputs ? (
-          <SchedaTabContext.Provider value={inputs}>
-            {corpoTab(state.tabSelezionato, inputs)}
-          </SchedaTabContext.Provider>
-        ) : (
-          statusBody(state)
-        )}
-      </ScrollView>
-      {inputs && barNavInfoDatiTag(state.tabSelezionato, (i) => state.selezionaTab(i))}
+      <View style={s.main} role="main">
+        <ScrollView
+          style={s.body}
+          contentContainerStyle={s.bodyContent}
+          // With the tabs, the body is the selected tab's panel.
+          role={inputs ? 'tabpanel' : undefined}
+          aria-labelledby={inputs ? tabId(state.tabSelezionato) : undefined}
+          testID="sheet-body">
+          {inputs ? (
+            <SchedaTabContext.Provider value={inputs}>
+              {corpoTab(state.tabSelezionato, inputs)}
+            </SchedaTabContext.Provider>
+          ) : (
+            statusBody(state, eseguiAzione, width)
+          )}
+        </ScrollView>
+        {inputs && barNavInfoDatiTag(state.tabSelezionato, (i) => state.selezionaTab(i))}
+      </View>
     </SafeAreaView>
   );
 }
 
-function statusBody(state: _DatiTagRFIDScreenState) {
+function statusBody(
+  state: _DatiTagRFIDScreenState,
+  onAzione: (azione: AzioneStato) => void,
+  larghezza: number,
+) {
   const { immagine, messaggio } = corpoStato(state.statoPagina, state.messaggioErrore);
+  const azione = azioneStato(state.statoPagina);
+  const bottone = azione && (
+    <Pressable
+      onPress={() => onAzione(azione)}
+      // 200 wide, or the status card's inner width where that is less (a narrow screen, a page
+      // zoomed in), so that it never sticks out of the card.
+      style={({ pressed }) => [
+        s.action,
+        { minWidth: Math.max(44, Math.min(200, larghezza - 2 * RIENTRO_CARTA)) },
+        pressed && s.pressed,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={tr(ETICHETTE_AZIONE[azione])}
+      testID={`sheet-action-${azione}`}>
+      <Text style={s.actionText}>{tr(ETICHETTE_AZIONE[azione])}</Text>
+    </Pressable>
+  );
   return (
-    <View testID={`sheet-state-${state.statoPagina}`}>{bodyGeneric(state.idTag, immagine, messaggio)}</View>
+    <View testID={`sheet-state-${state.statoPagina}`}>
+      {bodyGeneric(state.idTag, immagine, messaggio, bottone)}
+    </View>
   );
 }
 
@@ -105,7 +168,7 @@ function corpoTab(indice: number, inputs: TabInputs) {
 /** White bar: back, title, logo. */
 export function buildAppBar(onBack: () => void) {
   return (
-    <View style={s.appBar}>
+    <View style={s.appBar} role="banner">
       <Pressable
         onPress={onBack}
         hitSlop={8}
@@ -128,28 +191,63 @@ export function barNavInfoDatiTag(selezionato: number, onSelect: (indice: number
   return <BottomBar selezionato={selezionato} onSelect={onSelect} />;
 }
 
+const tabId = (indice: number) => `sheet-tab-${indice}`;
+
 function BottomBar({ selezionato, onSelect }: { selezionato: number; onSelect: (indice: number) => void }) {
   const insets = useSafeAreaInsets();
+  // Filled as the tabs are drawn; the arrow keys move the focus along them.
+  const tabs: (View | null)[] = [];
   return (
-    <View style={[s.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+    <View
+      style={[s.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+      accessibilityRole="tablist"
+      accessibilityLabel={tr('text_dett_sezioni')}>
       {TABS.map((tab, i) => {
         const attivo = i === selezionato;
         const label = tr(tab.label).toUpperCase();
+        // In the browser the bar is one tab stop: the arrows move to a tab and select it, Space selects.
+        const keys = rovingProps({
+          index: i,
+          count: TABS.length,
+          tabStop: attivo,
+          onKey: (move) => {
+            const to = move.kind === 'move' ? move.to : i;
+            onSelect(to);
+            focusView(tabs[to]);
+          },
+        });
         return (
           <Pressable
             key={tab.label}
+            ref={(view) => {
+              tabs[i] = view;
+            }}
             onPress={() => onSelect(i)}
-            style={({ pressed }) => [s.barItem, pressed && s.pressed]}
+            style={({ pressed }) => [s.barItem, attivo && s.barItemOn, pressed && s.pressed]}
             accessibilityRole="tab"
-            accessibilityState={{ selected: attivo }}
+            aria-selected={attivo}
             accessibilityLabel={label}
-            testID={`tab-${i}`}>
+            nativeID={tabId(i)}
+            testID={`tab-${i}`}
+            {...keys}>
             <RNImage
               source={tab.icon}
               style={[s.barIcon, { tintColor: attivo ? colors.main : colors.barInactive }]}
               accessibilityIgnoresInvertColors
             />
-            <Text style={[s.barLabel, { color: attivo ? colors.main : colors.barInactive }]}>{label}</Text>
+            {/* The bar is three fixed columns: its labels grow with the text size up to 1.5 times. */}
+            <Text
+              style={[
+                s.barLabel,
+                attivo && s.barLabelOn,
+                { color: attivo ? colors.main : colors.barInactive },
+              ]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.7}
+              maxFontSizeMultiplier={1.5}>
+              {label}
+            </Text>
           </Pressable>
         );
       })}
@@ -160,7 +258,7 @@ function BottomBar({ selezionato, onSelect }: { selezionato: number; onSelect: (
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   appBar: {
-    height: 56,
+    minHeight: 56,
     backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,6 +268,7 @@ const s = StyleSheet.create({
   backIcon: { width: 24, height: 24, tintColor: colors.main },
   title: { flex: 1, marginLeft: 8, color: colors.main, fontSize: 20, fontWeight: '600' },
   logo: { width: 40, height: 40, marginRight: 8, resizeMode: 'contain' },
+  main: { flex: 1 },
   body: { flex: 1 },
   bodyContent: { flexGrow: 1 },
   bar: {
@@ -177,10 +276,34 @@ const s = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
-    paddingTop: 6,
+    paddingTop: 3,
   },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  // The selected tab has a line over it and a bold label: its colour alone (the main colour
+  // against the darkened inactive grey) no longer tells it apart.
+  barItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: 2,
+    borderTopWidth: 3,
+    borderTopColor: 'transparent',
+  },
+  barItemOn: { borderTopColor: colors.main },
   barIcon: { width: 24, height: 24 },
-  barLabel: { fontSize: 11, fontWeight: '600', marginTop: 2, letterSpacing: 0.5 },
+  barLabel: { fontSize: 11, fontWeight: '600', marginTop: 2, letterSpacing: 0.5, textAlign: 'center' },
+  barLabelOn: { fontWeight: 'bold' },
+  action: {
+    maxWidth: '100%',
+    minHeight: 48,
+    marginTop: 28,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.main,
+  },
+  actionText: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   pressed: { opacity: 0.7 },
 });

@@ -3,6 +3,7 @@ import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { storeFailure } from '../../platform/node/secureStore';
 import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 import {
   _DatiTagRFIDScreenState,
@@ -173,6 +174,17 @@ describe('a new read', () => {
     expect(p.fakes.location.calls).toEqual(calls);
     expect(state.statoPagina).toBe('datiTag');
     expect(state.indirizzo).toBeNull();
+  });
+
+  it('reads as signed out when the encrypted store cannot be read, instead of the network-error body', async () => {
+    p.secureStore.entries.set('dati_account', '{"cod_utente":"U1","email":"a@b.it"}');
+    p.secureStore.readError = storeFailure('ERR_DECRYPT', 'dati_account', 'Key blob corrupted');
+    const state = await open();
+    expect(state.statoPagina).toBe('datiTag');
+    expect(state.record?.title).toBe('Lampada Arco');
+    expect(posted()[0]).not.toHaveProperty('cod_utente');
+    expect(p.fakes.location.calls).toEqual([]);
+    expect((await open('TAG1', false, 'SN1')).statoPagina).toBe('datiTag');
   });
 
   it('stores the product when the sheet closed meanwhile, and redraws nothing', async () => {

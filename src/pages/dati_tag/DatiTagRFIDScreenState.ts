@@ -45,12 +45,25 @@ export function corpoStato(
   }
 }
 
+/**
+ * The way forward a status body offers: a failed read can be tried again (the service or
+ * the connection may be back), an unknown serial sends the person back to type another.
+ */
+export type AzioneStato = 'riprova' | 'altraMatricola';
+
+export function azioneStato(stato: StatoPagina): AzioneStato | null {
+  if (stato === 'error_network' || stato === 'error_service') return 'riprova';
+  if (stato === 'not_found') return 'altraMatricola';
+  return null;
+}
+
 const isObject = (value: unknown): value is JsonMap =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The record as the tabs may show it: local paths that do not lie in the app's cache
- * (a path the service sent itself, say) are dropped, so only the service address is used.
+ * (a path the service sent itself, say) are dropped, so only the service address is used;
+ * the others are the gate's, where the file lies today.
  */
 export function conPercorsiDallaCache(
   record: TagReadMasterInfo,
@@ -67,6 +80,10 @@ export function conPercorsiDallaCache(
             const ok = gate(entry.full_path_file_local);
             if (ok === null) {
               delete entry.full_path_file_local;
+              cambiati = true;
+            } else if (ok !== entry.full_path_file_local) {
+              // The file's place today (an iOS update moved the app's folder).
+              entry.full_path_file_local = ok;
               cambiati = true;
             }
           }

@@ -255,7 +255,7 @@ describe('the last-update line', () => {
     }
     expect(screen.getByTestId('last-update')).toHaveTextContent(`${tr(key).trim()} ${date}`, { exact: true });
     expect(screen.getByTestId('last-update')).toHaveStyle({
-      color: '#F44336',
+      color: '#E61C0D',
       fontSize: 15,
       textAlign: 'center',
     });

@@ -13,11 +13,11 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewProps,
+  type ScrollViewProps,
 } from 'react-native';
 
 import { colors } from '../../constants';
-import { tr } from '../../i18n';
+import { tr, trf } from '../../i18n';
 import { sheetIcons } from './assets';
 import { buildImageTop, latoImmagine } from './buildImageTop';
 import type { TabInputs } from './types';
@@ -32,10 +32,16 @@ interface KeyEventLike {
  * react-native-web hands the key events of a focused element to `onKeyDown`;
  * React Native's types do not list it, and phones without a keyboard never send it.
  */
-const KeyView = View as unknown as ComponentType<ViewProps & { onKeyDown?: (event: KeyEventLike) => void }>;
+const KeyScrollView = ScrollView as unknown as ComponentType<
+  ScrollViewProps & {
+    onKeyDown?: (event: KeyEventLike) => void;
+    ref?: React.Ref<ScrollView>;
+  }
+>;
 
 const ARROW = 30;
-const BUTTON = 40;
+/** The arrows' target (was 40): the 30 px arrow in a 44 px disc. */
+const BUTTON = 44;
 /** Longer than any page change's animation. */
 const GUARD_MS = 600;
 
@@ -89,6 +95,8 @@ export function ImageCarousel({ sources, size }: { sources: readonly string[]; s
     vaiA(indice + (key === 'ArrowRight' ? 1 : -1));
   };
 
+  const posizione = trf('text_dett_immagine_n', { n: indice + 1, count: n });
+
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') vaiA(indice + 1);
     else if (event.nativeEvent.actionName === 'decrement') vaiA(indice - 1);
@@ -97,37 +105,44 @@ export function ImageCarousel({ sources, size }: { sources: readonly string[]; s
   return (
     <View style={StyleSheet.absoluteFill}>
       <View style={s.centre}>
-        <KeyView
+        {/*
+          The scroller is the slider itself: one stop for the keyboard (a scroller that a
+          keyboard cannot reach fails in the browser), read as "Product picture, picture 2 of 5".
+          Phones read accessibilityValue (as a text: iOS would say numbers as a percentage);
+          react-native-web reads only the aria values.
+        */}
+        <KeyScrollView
+          ref={scroll}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onScrollBeginDrag={liberaPagina}
+          onMomentumScrollEnd={(event) => {
+            liberaPagina();
+            onScroll(event);
+          }}
           focusable
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={tr('text_dett_immagine_prodotto')}
-          accessibilityValue={{ min: 1, max: n, now: indice + 1 }}
+          accessibilityValue={{ text: posizione }}
+          aria-valuemin={1}
+          aria-valuemax={n}
+          aria-valuenow={indice + 1}
+          aria-valuetext={posizione}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKeyDown={onKeyDown}
-          style={{ width: pagina, height: pagina }}
+          style={{ width: pagina, height: pagina, flexGrow: 0 }}
           testID="image-top-carousel">
-          <ScrollView
-            ref={scroll}
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            scrollEventThrottle={16}
-            onScroll={onScroll}
-            onScrollBeginDrag={liberaPagina}
-            onMomentumScrollEnd={(event) => {
-              liberaPagina();
-              onScroll(event);
-            }}
-            testID="image-top-scroll">
-            {sources.map((source, i) => (
-              <View key={i} style={{ width: pagina, height: pagina }} testID={`image-top-page-${i}`}>
-                {buildImageTop(source, size)}
-              </View>
-            ))}
-          </ScrollView>
-        </KeyView>
+          {sources.map((source, i) => (
+            <View key={i} style={{ width: pagina, height: pagina }} testID={`image-top-page-${i}`}>
+              {buildImageTop(source, size)}
+            </View>
+          ))}
+        </KeyScrollView>
       </View>
       <Freccia lato="prev" onPress={() => vaiA(indice - 1)} />
       <Freccia lato="next" onPress={() => vaiA(indice + 1)} />
@@ -189,6 +204,7 @@ const s = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: colors.divider },
-  dotOn: { backgroundColor: colors.main },
+  // The current page's dot is longer too, so that its colour alone does not tell it.
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: colors.pageDot },
+  dotOn: { width: 16, backgroundColor: colors.main },
 });

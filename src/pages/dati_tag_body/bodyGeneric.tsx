@@ -1,4 +1,4 @@
-import React, { useMemo, type ReactElement } from 'react';
+import React, { useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 
@@ -9,9 +9,14 @@ import { AnelloCaricamento } from './loadingRing';
 /**
  * The status body of the sheet while it loads or after an error: the picture (the
  * word "loading" for the progress ring, else an asset path), the message, then the
- * headline.
+ * headline; below them, an optional action (the sheet's way forward after an error).
  */
-export function bodyGeneric(headline: string, picture: string, message: string): ReactElement {
+export function bodyGeneric(
+  headline: string,
+  picture: string,
+  message: string,
+  action?: ReactNode,
+): ReactElement {
   return (
     <View style={s.card} testID="body-generic">
       {picture === 'loading' ? (
@@ -25,6 +30,7 @@ export function bodyGeneric(headline: string, picture: string, message: string):
       <Text style={s.headline} testID="body-generic-headline">
         {headline}
       </Text>
+      {action}
     </View>
   );
 }
@@ -35,7 +41,14 @@ function StatusPicture({ path }: { path: string }) {
   return (
     <View style={s.picture}>
       {source ? (
-        <Image source={source} style={s.picture} contentFit="contain" testID="body-generic-picture" />
+        // The message below says it: the picture is left out for readers (an empty alt).
+        <Image
+          source={source}
+          style={s.picture}
+          contentFit="contain"
+          accessibilityLabel=""
+          testID="body-generic-picture"
+        />
       ) : null}
     </View>
   );

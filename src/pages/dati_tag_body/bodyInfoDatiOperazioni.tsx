@@ -95,14 +95,15 @@ export const bodyInfoDatiOperazioni = (inputs: BodyInfoDatiOperazioniProps) => (
 
 const s = StyleSheet.create({
   tab: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 24 },
+  // Straight on the sheet's orange, where white has 2:1: the dark ink instead.
   section: {
-    color: colors.white,
+    color: colors.inkOnOrange,
     fontSize: 18,
     fontWeight: '600',
     marginBottom: 12,
     marginLeft: 4,
   },
-  none: { color: colors.white, fontSize: 16, lineHeight: 22, marginLeft: 4 },
+  none: { color: colors.inkOnOrange, fontSize: 16, lineHeight: 22, marginLeft: 4 },
   item: { alignSelf: 'stretch', marginBottom: 12 },
   button: {
     flexDirection: 'row',

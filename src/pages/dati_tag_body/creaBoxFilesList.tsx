@@ -29,6 +29,15 @@ export function apriDocumento(target: string): void {
 const nomeDaPercorso = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
 /**
+ * A box is named by what it shows, its name and kind (a name of our own would have to
+ * hold them, for those who steer by voice); only a box that shows neither is given
+ * the file's name.
+ */
+export function etichettaDocumento(nome: string, tipo: string, percorso: string): string | undefined {
+  return nome.trim() === '' && tipo.trim() === '' ? nomeDaPercorso(percorso) : undefined;
+}
+
+/**
  * The box of one document: its media icon, its name and its kind; the whole box
  * opens it. `indice` tells the boxes of a list apart.
  */
@@ -43,7 +52,7 @@ export function creaBoxFilesList(entry: VoceFile, width: number, indice = 0): Re
       onPress={() => apriDocumento(target)}
       style={({ pressed }) => [s.box, pressed && s.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={nome || tipo || nomeDaPercorso(entry.full_path_file)}
+      accessibilityLabel={etichettaDocumento(nome, tipo, entry.full_path_file)}
       testID={`file-box-${indice}`}>
       <Image
         source={sheetIcons[gruppo]}

@@ -21,7 +21,7 @@ export function creaLayoutRowEstensione(
   const { label, value, link } = riga;
   return (
     <View style={s.row} testID="estensione-row">
-      <Text style={[s.label, { flex: labelShare }]}>{label}</Text>
+      <Text style={[s.label, link && s.labelBesideLink, { flex: labelShare }]}>{label}</Text>
       {link ? (
         <Text
           style={[s.link, { flex: valueShare }]}
@@ -47,8 +47,24 @@ function apriLink(value: string): void {
 
 const s = StyleSheet.create({
   row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  label: { color: colors.main, fontSize: 13, fontWeight: '600', paddingRight: 10, lineHeight: 19 },
-  value: { color: colors.textGrey, fontSize: 14, lineHeight: 19 },
-  // The default text style, underlined so it reads as something to tap.
-  link: { fontSize: 14, lineHeight: 19, textDecorationLine: 'underline' },
+  label: {
+    color: colors.main,
+    fontSize: 13,
+    fontWeight: '600',
+    paddingRight: 10,
+    lineHeight: 19,
+  },
+  // minWidth 0: a long address breaks across lines instead of widening its column (web).
+  value: { minWidth: 0, color: colors.textGrey, fontSize: 14, lineHeight: 19 },
+  // The default text style, underlined so it reads as something to tap. A 44 high target:
+  // the label beside it moves down by the same padding, so both still start on one line.
+  link: {
+    minWidth: 0,
+    fontSize: 14,
+    lineHeight: 19,
+    paddingVertical: 12.5,
+    borderRadius: 4,
+    textDecorationLine: 'underline',
+  },
+  labelBesideLink: { paddingTop: 12.5 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 
 import { setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
@@ -58,7 +58,12 @@ async function renderStars(datiJsonUser: string | null, isNuovaLettura: boolean,
   return record;
 }
 
-const star = (n: number) => screen.getByRole('button', { name: trf('text_dett_stella_n', { n }) });
+const star = (n: number) =>
+  screen.getByRole('radio', {
+    name: n === 1 ? tr('text_dett_stella_una') : trf('text_dett_stella_n', { n }),
+  });
+const checked = () =>
+  screen.getAllByRole('radio').flatMap((r, i) => (r.props.accessibilityState?.checked ? [i + 1] : []));
 const filled = () => screen.queryAllByTestId(/^stella-piena-/).length;
 
 describe('the feedback stars', () => {
@@ -86,10 +91,48 @@ describe('the feedback stars', () => {
     });
   });
 
+  it.each([
+    [
+      'en-US',
+      'Rate this product',
+      ['1 star of 5', '2 stars of 5', '3 stars of 5', '4 stars of 5', '5 stars of 5'],
+    ],
+    [
+      'it-IT',
+      'Valuta questo prodotto',
+      ['1 stella su 5', '2 stelle su 5', '3 stelle su 5', '4 stelle su 5', '5 stelle su 5'],
+    ],
+  ] as const)('are a radio group for readers (%s), named by the invitation', async (locale, group, names) => {
+    setupTranslations(locale);
+    await renderStars(null, true, true);
+    // A container, not one element for readers (iOS would then hide the stars inside it).
+    const area = screen.getByTestId('feedback-stars');
+    expect(area.props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: group });
+    const radios = within(area).getAllByRole('radio');
+    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(names);
+  });
+
+  it.each([
+    ['no rating', null, true, []],
+    ['a stored rating of 3 stars', '{"feedback":2}', true, [3]],
+    ['a rating, signed out', '{"feedback":2}', false, []],
+  ] as const)('check the star of the rating only: %s', async (_label, stored, signedIn, expected) => {
+    await renderStars(stored, true, signedIn);
+    expect(checked()).toEqual(expected);
+  });
+
+  it('move the check to the star tapped', async () => {
+    await renderStars('{"feedback":2}', true, true);
+    await fireEventAsync.press(star(5));
+    expect(checked()).toEqual([5]);
+    expect(star(5)).toBeChecked();
+    expect(star(3)).not.toBeChecked();
+  });
+
   it('show the stored text "4" as five stars, grey when opened from the history', async () => {
     await renderStars('{"feedback":"4"}', false, true);
     expect(filled()).toBe(5);
-    expect(screen.getByTestId('stella-piena-0')).toHaveStyle({ tintColor: '#9E9E9E' });
+    expect(screen.getByTestId('stella-piena-0')).toHaveStyle({ tintColor: '#929292' });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { colors } from '../../constants';
 import { tr, trf } from '../../i18n';
+import { focusView, rovingProps } from '../../platform/focus';
 import {
   aggiornaDatiUserSingleTag,
   apriPopupGenerico,
@@ -16,7 +17,7 @@ import type { TabInputs } from './types';
 const STARS = [0, 1, 2, 3, 4] as const;
 const iconStar: ImageSourcePropType = require('../../../resources/icons/star.png');
 export const IMMAGINE_UTENTE = 'resources/icons/user.png';
-export const coloriStelle = { attive: colors.main, storico: '#9E9E9E' } as const;
+export const coloriStelle = { attive: colors.main, storico: colors.starsHistory } as const;
 
 /**
  * The sheet's tab inputs for the pieces deep inside a tab (the stars): the sheet
@@ -33,7 +34,14 @@ export interface ContestoFeedback {
 /** A rating can be given on a read just made of a product with a serial. */
 const puoValutare = (inputs: TabInputs) => inputs.isNuovaLettura && !!inputs.record.codMatricola;
 
-/** The five star buttons, left to right, filled up to the rating that the user data hold. */
+/** The name of the star of `n` (0 to 4) as readers say it: "3 stars of 5". */
+export const etichettaStella = (n: number) =>
+  n === 0 ? tr('text_dett_stella_una') : trf('text_dett_stella_n', { n: n + 1 });
+
+/**
+ * The five stars, left to right, filled up to the rating that the user data hold. For
+ * readers they are a radio group: the star of the rating is the checked one.
+ */
 export function generaIconeFeedback(context: ContestoFeedback): ReactElement[] {
   const { inputs } = context;
   const loggato = inputs ? verificaUtenteLoginInApp(inputs.datiAccount) : false;
@@ -70,18 +78,32 @@ export function generaIconeFeedback(context: ContestoFeedback): ReactElement[] {
       />
     ));
   }
+  // In the browser the group is one tab stop, on the checked star (else the first): the
+  // arrows move between the stars, Space or Enter gives the rating.
+  const stelle: (View | null)[] = [];
+  const fermata = valutazione >= 0 && valutazione < STARS.length ? valutazione : 0;
   return STARS.map((n) => {
     const piena = n <= valutazione;
+    const keys = rovingProps({
+      index: n,
+      count: STARS.length,
+      tabStop: n === fermata,
+      onKey: (move) => (move.kind === 'move' ? focusView(stelle[move.to]) : tap(n)),
+    });
     return (
       <Pressable
         key={n}
+        ref={(view) => {
+          stelle[n] = view;
+        }}
         onPress={() => tap(n)}
         hitSlop={4}
         style={({ pressed }) => [s.starButton, pressed && s.pressed]}
-        accessibilityRole="button"
-        accessibilityLabel={trf('text_dett_stella_n', { n: n + 1 })}
-        accessibilityState={{ selected: piena }}
-        testID={`feedback-star-${n}`}>
+        accessibilityRole="radio"
+        accessibilityLabel={etichettaStella(n)}
+        aria-checked={n === valutazione}
+        testID={`feedback-star-${n}`}
+        {...keys}>
         <Image
           source={piena ? iconStar : sheetIcons.starBorder}
           style={[s.star, { tintColor: colore }]}
@@ -124,7 +146,11 @@ function AreaFeedback() {
   return (
     <View style={s.area} testID="feedback-area">
       <Text style={s.text}>{tr('text_dett_text_feedback')}</Text>
-      <View style={s.stars} accessibilityLabel={tr('text_dett_text_feedback')} testID="feedback-stars">
+      <View
+        style={s.stars}
+        accessibilityRole={inputs ? 'radiogroup' : undefined}
+        accessibilityLabel={tr('text_dett_text_feedback')}
+        testID="feedback-stars">
         {generaIconeFeedback({ inputs, ridisegna })}
       </View>
     </View>
@@ -139,7 +165,8 @@ export function creaAreaFeedback(): ReactElement {
 const s = StyleSheet.create({
   area: { alignSelf: 'stretch' },
   text: { color: colors.main, fontSize: 16, fontWeight: '500', textAlign: 'center', marginBottom: 10 },
-  stars: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // Five 44 px targets need 220 px: on a narrower card (a page zoomed in) they take two rows.
+  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', alignItems: 'center' },
   starButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   star: { width: 33, height: 33 },
   pressed: { opacity: 0.6 },

@@ -62,8 +62,8 @@ describe('the warranty state on the clock', () => {
     [false, '2099-01-01', '', '#757575', 'disabilitata'],
     [true, '2000-01-01', '', '#447288', 'gia_attiva'],
     [false, '2000-01-01', '', '#757575', 'disabilitata'],
-    [true, '2099-01-01', 'U-1', '#4CAF50', 'gia_attiva'],
-    [false, '2099-01-01', 'U-1', '#4CAF50', 'disabilitata'],
+    [true, '2099-01-01', 'U-1', '#39843C', 'gia_attiva'],
+    [false, '2099-01-01', 'U-1', '#39843C', 'disabilitata'],
     [true, '2000-01-01', 'U-1', '#B71C1C', 'gia_attiva'],
     [false, '2000-01-01', 'U-1', '#B71C1C', 'disabilitata'],
   ])('button enabled=%s end=%j user=%j: %s, %s', (abilitato, fine, utente, colore, azione) => {
@@ -216,7 +216,7 @@ describe('the activation against the service', () => {
       '{"title":"Aurora","lista_operazioni":"garanzia","files":[],"data_fine_garanzia":"2099-05-31","utente_garanzia":"U-1"}';
     expect(record.datiJsonService).toBe(merged);
     expect(await storedDati()).toBe(merged);
-    expect(state.bottoni()[0]).toMatchObject({ stato: 'mia_attiva', colore: '#4CAF50' });
+    expect(state.bottoni()[0]).toMatchObject({ stato: 'mia_attiva', colore: '#39843C' });
     expect(redraws).toBe(1);
     // The progress dialog is gone, the success dialog is up.
     expect(screen.queryByRole('header', { name: tr('text_profile_popup_loading') })).toBeNull();
@@ -369,7 +369,7 @@ describe('the operations tab', () => {
     [
       { lista_operazioni: 'garanzia', data_fine_garanzia: '2024-05-31', utente_garanzia: 'x' },
       'text_dett_opt_mia_garanzia_attiva',
-      '#4CAF50',
+      '#39843C',
     ],
     [
       { lista_operazioni: 'garanzia', data_fine_garanzia: '2024-05-30' },

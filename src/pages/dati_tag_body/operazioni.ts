@@ -11,8 +11,8 @@ import { getPlatform } from '../../platform/registry';
 import {
   apriPopupGenerico,
   jsonRequestUserApp,
-  msgToastOpen,
   msgToastOpenCustomColor,
+  msgToastOpenErrore,
   replyStatus,
   verificaUtenteLoginInApp,
   type DialogRef,
@@ -32,7 +32,8 @@ export const ERRORE_SALVA_GARANZIA = 'Error Save Warranty: ';
 export const coloriGaranzia = {
   main: '#447288',
   grey: '#757575',
-  green: '#4CAF50',
+  // Was #4CAF50 (2.8:1 under the white label): the same green darkened to 4.6:1.
+  green: '#39843C',
   darkRed: '#B71C1C',
 } as const;
 
@@ -285,7 +286,7 @@ export class _OperazioniState {
         return;
       }
       if (esito.kind === 'transport-failure') {
-        msgToastOpen(ERRORE_SALVA_GARANZIA + (esito.httpStatus ?? 'no connection'));
+        msgToastOpenErrore(ERRORE_SALVA_GARANZIA + (esito.httpStatus ?? 'no connection'));
         progresso?.close();
         return;
       }
@@ -312,10 +313,10 @@ export class _OperazioniState {
           }
           break;
         case '001':
-          msgToastOpen('Error parameter send');
+          msgToastOpenErrore('Error parameter send');
           break;
         case '002':
-          msgToastOpen('Error Save');
+          msgToastOpenErrore('Error Save');
           break;
         case '003':
           apriPopupGenerico(

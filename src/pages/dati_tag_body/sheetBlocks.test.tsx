@@ -2,7 +2,7 @@ import React from 'react';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -158,7 +158,7 @@ describe('creaBoxFilesList', () => {
     await renderAsync(
       creaBoxFilesList(voce({ full_path_file_local: '/cache/allegati_1/Manual.pdf' }), SIZE.width),
     );
-    await fireEventAsync.press(screen.getByRole('button', { name: 'Manual' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /^Manual/ }));
     expect(p.fakes.fileOpener.opened).toEqual([
       { path: '/cache/allegati_1/Manual.pdf', mimeType: undefined },
     ]);
@@ -173,26 +173,38 @@ describe('creaBoxFilesList', () => {
     expect(p.fakes.toast.shown).toEqual([]);
   });
 
-  it.each<[Partial<VoceFile>, string, string]>([
-    [{ estensione_file: '.PDF' }, 'pdf', 'Manual'],
-    [{ estensione_file: '.mov', nome_file: null }, 'video', 'User guide'],
+  // Named by the texts it shows (a list: no name of its own, the readers join them), or by
+  // the file's name when it shows none.
+  it.each<[Partial<VoceFile>, string, string | string[]]>([
+    [{ estensione_file: '.PDF' }, 'pdf', ['Manual', 'User guide']],
+    [{ estensione_file: '.mov', nome_file: null }, 'video', ['User guide']],
     [
       { estensione_file: '.wmv', nome_file: null, descrizione_tipologia: null },
       'audio',
       'Manuale uso%20v2.pdf',
     ],
-    [{ estensione_file: null }, 'other', 'Manual'],
-  ])('draws %j with the %s icon, named %j', async (fields, group, label) => {
+    [{ estensione_file: null, nome_file: ' ', descrizione_tipologia: '' }, 'other', 'Manuale uso%20v2.pdf'],
+  ])('draws %j with the %s icon, named %j', async (fields, group, named) => {
     await renderAsync(creaBoxFilesList(voce(fields), SIZE.width));
     expect(screen.getByTestId(`file-icon-${group}`)).toBeTruthy();
-    expect(screen.getByTestId('file-box-0')).toHaveProp('accessibilityLabel', label);
+    const box = screen.getByTestId('file-box-0');
+    if (typeof named === 'string') {
+      expect(box).toHaveProp('accessibilityLabel', named);
+    } else {
+      expect(box.props.accessibilityLabel).toBeUndefined();
+      expect(
+        within(box)
+          .getAllByText(/\S/)
+          .map((t) => t.props.children),
+      ).toEqual(named);
+    }
   });
 });
 
 describe('ImageTop', () => {
   const three = ['https://svc.test/a.png', 'https://svc.test/b.png', 'https://svc.test/c.png'];
   const carousel = () => screen.getByTestId('image-top-carousel');
-  const page = () => (carousel().props.accessibilityValue as { now: number }).now;
+  const page = () => carousel().props['aria-valuenow'] as number;
   const scrollTo = () => jest.spyOn(ScrollView.prototype, 'scrollTo');
 
   it('shows the no-image picture alone for an empty list', async () => {
@@ -242,6 +254,10 @@ describe('ImageTop', () => {
     fireEvent(carousel(), 'keyDown', { key: 'ArrowRight', preventDefault });
     fireEvent(carousel(), 'keyDown', { key: 'ArrowRight', preventDefault });
     expect(page()).toBe(2);
+    // Read as the picture's place among the pictures, by phones and by the browser alike.
+    expect(carousel().props.accessibilityValue.text).toBe('Picture 2 of 3');
+    expect(carousel()).toHaveProp('aria-valuetext', 'Picture 2 of 3');
+    expect(carousel()).toHaveProp('aria-valuenow', 2);
     expect(preventDefault).toHaveBeenCalledTimes(3);
     fireEvent(carousel(), 'keyDown', { key: 'Enter', preventDefault });
     expect(page()).toBe(2);
@@ -253,7 +269,8 @@ describe('ImageTop', () => {
 
   it('follows a swipe, and the arrows go on from the page swiped to', async () => {
     await renderAsync(<ImageTop size={SIZE} sources={three} />);
-    const scroll = screen.getByTestId('image-top-scroll');
+    // The scroller is the slider itself.
+    const scroll = carousel();
     fireEvent(scroll, 'scrollBeginDrag');
     fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 2 * PAGE, y: 0 } } });
     expect(page()).toBe(3);

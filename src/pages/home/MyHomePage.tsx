@@ -1,4 +1,12 @@
-import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   Image as RNImage,
   Pressable,
@@ -13,7 +21,7 @@ import {
 import { Image } from 'expo-image';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { colors } from '../../constants';
@@ -86,6 +94,7 @@ function createHomeHost() {
 interface HomeContextValue {
   state: _MyHomePageState;
   host: ReturnType<typeof createHomeHost>;
+  campoMatricola: RefObject<TextInput | null>;
 }
 const HomeContext = createContext<HomeContextValue | null>(null);
 
@@ -98,11 +107,16 @@ function useHomeState(): HomeContextValue {
 
 /* ---------- the three intake parts ---------- */
 
-function creaInputMatricola(state: _MyHomePageState, orientamento: Orientamento) {
+function creaInputMatricola(
+  state: _MyHomePageState,
+  orientamento: Orientamento,
+  campo: RefObject<TextInput | null>,
+) {
   const submit = () => state.inviaInputMatricola();
   return (
     <View style={[s.field, orientamento === 'portrait' && s.fieldPortrait]}>
       <TextInput
+        ref={campo}
         style={s.fieldInput}
         value={state.testoMatricola}
         onChangeText={(text) => state.impostaTestoMatricola(text)}
@@ -139,7 +153,16 @@ function creaListaWidgetNFC(state: _MyHomePageState) {
         accessibilityState={{ checked: state.letturaAttiva }}
         style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
         testID="reader-picture">
-        <Image source={READER_PICTURES[state.immagineReader]} style={s.pictureImage} contentFit="contain" />
+        {/* The largest paint of the first screen: fetched at once (expo-image defers pictures on the web). */}
+        <Image
+          source={READER_PICTURES[state.immagineReader]}
+          style={s.pictureImage}
+          contentFit="contain"
+          loading="eager"
+          priority="high"
+          // The button around it is named: the picture is left out for readers (an empty alt).
+          accessibilityLabel=""
+        />
       </Pressable>
       <Text style={s.partText} testID="reader-status">
         {state.testoStatoReader}
@@ -157,17 +180,27 @@ function creaListaWidgetQRCode(state: _MyHomePageState) {
         accessibilityLabel={tr('text_qrscan_tocca_attivare')}
         style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
         testID="qr-picture">
-        <Image source={pictureQr} style={s.pictureImage} contentFit="contain" />
+        <Image
+          source={pictureQr}
+          style={s.pictureImage}
+          contentFit="contain"
+          loading="eager"
+          accessibilityLabel=""
+        />
       </Pressable>
       <Text style={s.partText}>{tr('text_qrscan_tocca_attivare')}</Text>
     </View>
   );
 }
 
-function _bodyHomePage(state: _MyHomePageState, orientamento: Orientamento) {
+function _bodyHomePage(
+  state: _MyHomePageState,
+  orientamento: Orientamento,
+  campo: RefObject<TextInput | null>,
+) {
   const parts = (
     <>
-      {creaInputMatricola(state, orientamento)}
+      {creaInputMatricola(state, orientamento, campo)}
       {creaListaWidgetNFC(state)}
       {creaListaWidgetQRCode(state)}
     </>
@@ -188,6 +221,10 @@ function _bodyHomePage(state: _MyHomePageState, orientamento: Orientamento) {
 function HomeMenu() {
   const { state, host } = useHomeState();
   const menu = useSideMenu();
+  // One line, as designed; in a large text size, or a menu narrowed by a page zoomed in, a
+  // second one rather than losing most of it.
+  const finestra = useWindowDimensions();
+  const righeSaluto = finestra.fontScale >= 1.5 || finestra.width < 320 ? 2 : 1;
   useEffect(() => {
     host.setMenu(menu);
   }, [menu, host]);
@@ -208,7 +245,11 @@ function HomeMenu() {
             />
           </View>
           {verificaUtenteLoginInApp(state.datiUtente) ? (
-            <Text style={s.greeting} numberOfLines={1} ellipsizeMode="tail" testID="menu-greeting">
+            <Text
+              style={[s.greeting, s.greetingPlain]}
+              numberOfLines={righeSaluto}
+              ellipsizeMode="tail"
+              testID="menu-greeting">
               {state.testoSaluto()}
             </Text>
           ) : (
@@ -222,7 +263,7 @@ function HomeMenu() {
               hitSlop={8}>
               <Text
                 style={[s.greeting, s.greetingUnderline]}
-                numberOfLines={1}
+                numberOfLines={righeSaluto}
                 ellipsizeMode="tail"
                 testID="menu-greeting">
                 {state.testoSaluto()}
@@ -246,13 +287,13 @@ function HomeMenu() {
 }
 
 function HomeBody() {
-  const { state } = useHomeState();
+  const { state, campoMatricola } = useHomeState();
   const menu = useSideMenu();
   const { width, height } = useWindowDimensions();
   const orientamento: Orientamento = width > height ? 'landscape' : 'portrait';
   return (
     <View style={s.fill}>
-      <SafeAreaView edges={['top']} style={s.appBar}>
+      <SafeAreaView edges={['top']} style={s.appBar} role="banner">
         <View style={s.appBarRow}>
           <Pressable
             onPress={menu.open}
@@ -265,8 +306,8 @@ function HomeBody() {
           <CustomTitleMenu title={tr('text_menu_home')} />
         </View>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill}>
-        {_bodyHomePage(state, orientamento)}
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill} role="main">
+        {_bodyHomePage(state, orientamento, campoMatricola)}
       </SafeAreaView>
     </View>
   );
@@ -277,6 +318,13 @@ export function MyHomePage() {
   const navigation = useNavigation<StackNav>();
   const [host] = useState(createHomeHost);
   const [state] = useState(() => new _MyHomePageState(host.navigation));
+  const campoMatricola = useRef<TextInput>(null);
+  const focusMatricola = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.focusMatricola;
+
+  // A sheet that found no product sends the person back here to type another serial.
+  useEffect(() => {
+    if (focusMatricola !== undefined) campoMatricola.current?.focus();
+  }, [focusMatricola]);
 
   useEffect(() => {
     host.setNavigation(navigation);
@@ -288,7 +336,7 @@ export function MyHomePage() {
   }, [state]);
 
   return (
-    <HomeContext.Provider value={{ state, host }}>
+    <HomeContext.Provider value={{ state, host, campoMatricola }}>
       <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />
     </HomeContext.Provider>
   );
@@ -296,12 +344,34 @@ export function MyHomePage() {
 
 const s = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  appBar: { backgroundColor: colors.primary },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  appBar: { backgroundColor: colors.appBar },
+  // Room around the 48 px menu button for its focus ring, which the page's edge would cut.
+  appBarRow: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 5,
+  },
+  menuButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   menuIcon: { width: 24, height: 24 },
 
-  portrait: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 24 },
+  // The side margins are the container's, so that a part narrower than the design (a
+  // screen under 298 px, or a page zoomed in) shrinks to fit instead of spilling over.
+  portrait: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
   landscape: {
     flex: 1,
     flexDirection: 'column',
@@ -309,12 +379,15 @@ const s = StyleSheet.create({
     alignContent: 'center',
     alignItems: 'center',
     justifyContent: 'center',
+    columnGap: 48,
+    paddingHorizontal: 24,
     paddingVertical: 8,
   },
 
   field: {
     width: 250,
-    height: 50,
+    maxWidth: '100%',
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
@@ -322,8 +395,7 @@ const s = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.main,
     paddingLeft: 18,
-    paddingRight: 8,
-    marginHorizontal: 24,
+    paddingRight: 3,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 4,
@@ -332,14 +404,23 @@ const s = StyleSheet.create({
   },
   fieldPortrait: { marginVertical: 20 },
   // minWidth 0: a browser's input keeps its own intrinsic width otherwise and pushes the button out.
-  fieldInput: { flex: 1, minWidth: 0, height: '100%', fontSize: 16, color: colors.main, paddingVertical: 0 },
-  fieldButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  fieldInput: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    fontSize: 16,
+    color: colors.main,
+    paddingVertical: 0,
+  },
+  // 44 square (was 38) inside the 50 high field: a full target without changing the field.
+  fieldButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   fieldIcon: { width: 22, height: 22 },
 
-  part: { alignItems: 'center', marginHorizontal: 24, marginVertical: 8, width: 250 },
-  picture: { width: 200, height: 200, borderRadius: 100 },
+  part: { alignItems: 'center', marginVertical: 8, width: 250, maxWidth: '100%' },
+  // 200 by 200 as designed, smaller only where the screen is narrower than that.
+  picture: { width: 200, maxWidth: '100%', aspectRatio: 1, borderRadius: 100 },
   picturePressed: { opacity: 0.75 },
-  pictureImage: { width: 200, height: 200 },
+  pictureImage: { width: '100%', height: '100%' },
   partText: {
     fontSize: 13,
     fontWeight: '600',
@@ -350,7 +431,8 @@ const s = StyleSheet.create({
   },
 
   menu: { flex: 1, backgroundColor: colors.white },
-  menuHeader: { paddingBottom: 20 },
+  // The greeting's 44 px box holds 10 of the space above and below its line.
+  menuHeader: { paddingBottom: 10 },
   menuHeaderInner: { paddingHorizontal: 20, paddingTop: 24 },
   logoCard: {
     width: 70,
@@ -364,11 +446,20 @@ const s = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
-    marginBottom: 14,
+    marginBottom: 4,
   },
   logo: { width: 62, height: 62 },
-  greeting: { color: colors.white, fontSize: 17, fontWeight: '600' },
-  greetingLink: { alignSelf: 'flex-start' },
+  // Bold 20 (was 17, 600): large text, which the darkened gradient carries at 3:1.
+  greeting: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  greetingPlain: { paddingVertical: 10 },
+  // A 44 high target around the 24 high line, taller when the greeting takes two lines.
+  greetingLink: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 8,
+  },
   greetingPressed: { opacity: 0.7 },
   greetingUnderline: { textDecorationLine: 'underline' },
 });

@@ -1,5 +1,8 @@
 import { setSettings } from '../../config';
+import { AziendaMasterHelper } from '../../database/table_aziende';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
+import { IOS_SHEET_LIMIT_MS, type PhysicalTag } from '../../platform/fakes/nfc';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { NfcCancelledError, PlatformError } from '../../platform/types';
 import {
@@ -7,6 +10,7 @@ import {
   IMMAGINE_READER_DISABILITATO,
   IMMAGINE_READER_IN_LETTURA,
   IMMAGINE_READER_NON_ATTIVO,
+  FINESTRA_CONSEGNA_MS,
   type HomeNavigation,
 } from './MyHomePageState';
 
@@ -61,6 +65,8 @@ async function start() {
   const done = state.initPlatformState();
   await flush();
   await done;
+  // What start-up leaves running (the greeting's account) settles too.
+  await flush();
 }
 
 describe('reader state word', () => {
@@ -491,5 +497,146 @@ describe('product links', () => {
     p.fakes.links.initial = 'https://kelvora.com/app/#/direct/KV1001';
     await start();
     expect(sheets(nav.opened)).toEqual([{ idTag: '04A1', isNuovaLettura: true, terzoValore: 'tag' }]);
+  });
+});
+
+describe('one tag, one identifier on every phone', () => {
+  // The fake hands each phone's own raw form to the adapter's conversion (ISO 15693 comes
+  // least significant byte first on Android, most significant first on iOS).
+  it.each<[string, PhysicalTag, string, boolean]>([
+    ['ISO 15693 (NfcV)', { kind: 'NfcV', uid: 'E00401007E113CAD' }, 'AD3C117E000104E0', true],
+    ['MIFARE Ultralight / NTAG (NfcA)', { kind: 'NfcA', uid: '04a1b2c3d4e5f6' }, '04A1B2C3D4E5F6', true],
+    ['MIFARE DESFire (IsoDep)', { kind: 'IsoDep', uid: '04112233445566' }, '04112233445566', true],
+    ['ISO 14443-B (NfcB)', { kind: 'NfcB', uid: '1A2B3C4D' }, '1A2B3C4D', false],
+    ['FeliCa (NfcF)', { kind: 'NfcF', uid: '012E4CD3A1B2C3D4' }, '012E4CD3A1B2C3D4', false],
+  ])('%s opens the same product on Android and iOS', async (_kind, tag, serial, readOnIos) => {
+    await start();
+    expect(p.fakes.nfc.tap(tag)).toBe(true);
+    await flush();
+    expect(sheets(nav.opened)).toEqual([{ idTag: serial, isNuovaLettura: true, terzoValore: 'tag' }]);
+
+    state.dispose();
+    nav = createNavigation();
+    state = new _MyHomePageState(nav.navigation);
+    p.fakes.nfc.os = 'ios';
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    await flush();
+    expect(p.fakes.nfc.tap(tag)).toBe(readOnIos);
+    await flush();
+    expect(sheets(nav.opened)).toEqual(
+      readOnIos ? [{ idTag: serial, isNuovaLettura: true, terzoValore: 'tag' }] : [],
+    );
+  });
+});
+
+describe('the iOS reading sheet', () => {
+  it('does not come back by itself after its own time limit: one sheet per tap, for minutes', async () => {
+    p.fakes.nfc.os = 'ios';
+    await start();
+    const polls = () => p.fakes.nfc.calls.filter((c) => c === 'poll').length;
+
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(IOS_SHEET_LIMIT_MS);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+    expect(state.immagineReader).toBe(IMMAGINE_READER_NON_ATTIVO);
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    expect(polls()).toBe(1);
+
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    expect(polls()).toBe(2);
+    expect(p.fakes.nfc.maxOutstanding).toBe(1);
+    expect(state.letturaAttiva).toBe(false);
+  });
+});
+
+describe('a tag tapped while the app runs (Android)', () => {
+  const tag: PhysicalTag = { kind: 'NfcV', uid: 'E00401007E113CAD' };
+
+  it('opens its sheet as a launch tag, with reading off, and no more once the screen ends', async () => {
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(p.fakes.nfc.outstandingPolls).toBe(0);
+
+    expect(p.fakes.nfc.tap(tag)).toBe(true);
+    await flush();
+    expect(sheets(nav.opened)).toEqual([
+      { idTag: 'AD3C117E000104E0', isNuovaLettura: true, terzoValore: 'tag' },
+    ]);
+    // As for a launch tag, reading stays as it was.
+    expect(state.letturaAttiva).toBe(false);
+
+    state.dispose();
+    expect(p.fakes.nfc.subscribers).toBe(0);
+  });
+
+  it('opens a tag that brings the app back from the background, read once', async () => {
+    await start();
+    p.fakes.appState.setActive(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(p.fakes.nfc.tap(tag)).toBe(true);
+    p.fakes.appState.setActive(true);
+    await flush();
+    expect(sheets(nav.opened)).toHaveLength(1);
+    expect(p.fakes.nfc.outstandingPolls).toBe(1);
+  });
+});
+
+describe('a new installation', () => {
+  const account = '{"cod_utente":7,"nome":"Mario"}';
+
+  it('forgets an account the iOS Keychain kept from an earlier installation, not one of this', async () => {
+    // This installation: signed in, the databases made.
+    p.secureStore.outlivesApp = true;
+    p.secureStore.entries.set('dati_account', account);
+    await new TagReadMasterHelper().getTagReadMasters();
+    await new AziendaMasterHelper().getSingleDataAzienda('C1');
+    await start();
+    expect(state.testoSaluto()).toBe('Hello Mario');
+
+    // The app is deleted and installed again: new folders, the same Keychain.
+    state.dispose();
+    await p.dispose();
+    p = installTestPlatform({}, { secureStoreEntries: p.secureStore.entries });
+    p.secureStore.outlivesApp = true;
+    state = new _MyHomePageState(nav.navigation);
+    await start();
+    expect(state.testoSaluto()).toBe('WELCOME, SIGN IN');
+    expect(p.secureStore.entries.has('dati_account')).toBe(false);
+    expect(p.logLines.join('\n')).not.toContain('Mario');
+  });
+
+  it('keeps the account where the store goes with the app (Android), databases or not', async () => {
+    p.secureStore.entries.set('dati_account', account);
+    await start();
+    expect(state.testoSaluto()).toBe('Hello Mario');
+    expect(p.secureStore.entries.get('dati_account')).toBe(account);
+  });
+});
+
+describe('a product tag that carries its link (Android hands over both)', () => {
+  const tag: PhysicalTag = { kind: 'NfcA', uid: '04A1B2C3D4E5F6' };
+  const link = 'https://kelvora.com/app/#/direct/KV1001';
+
+  it.each([
+    ['the tag first', ['tag', 'link']],
+    ['the link first', ['link', 'tag']],
+  ] as const)('opens one sheet, %s', async (_label, order) => {
+    await start();
+    state.exeAvviaFermaLetturaTAG();
+    await jest.advanceTimersByTimeAsync(3000);
+    for (const what of order) {
+      if (what === 'tag') p.fakes.nfc.tap(tag);
+      else p.fakes.links.open(link);
+    }
+    await flush();
+    expect(sheets(nav.opened)).toHaveLength(1);
+    // A later tap is a read of its own.
+    await jest.advanceTimersByTimeAsync(FINESTRA_CONSEGNA_MS);
+    p.fakes.links.open(link);
+    await flush();
+    expect(sheets(nav.opened)).toHaveLength(2);
   });
 });

@@ -17,7 +17,12 @@ import {
   PlatformError,
   type NfcAvailability,
 } from '../../platform/types';
-import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from '../../utility/custom_part';
+import {
+  getJSONPreferences,
+  KEY_DATI_ACCOUNT,
+  verificaNuovaInstallazione,
+  type JsonMap,
+} from '../../utility/custom_part';
 
 export const IMMAGINE_READER_IN_LETTURA = 'resources/images/reader_in_lettura.gif';
 export const IMMAGINE_READER_NON_ATTIVO = 'resources/images/reader_non_attivo.png';
@@ -85,6 +90,9 @@ export function matricolaDaLink(indirizzo: string): string | null {
   }
 }
 
+/** How close a tag and a link handed over by the system count as one tap. */
+export const FINESTRA_CONSEGNA_MS = 2000;
+
 export class _MyHomePageState {
   // Reader state
   disponibilitaNFC: NfcAvailability = 'not_supported';
@@ -108,6 +116,9 @@ export class _MyHomePageState {
   private pausa: { timer: ReturnType<typeof setTimeout>; fine: () => void } | null = null;
   private smettiDiSeguireApp: (() => void) | null = null;
   private smettiDiSeguireLink: (() => void) | null = null;
+  private smettiDiSeguireTag: (() => void) | null = null;
+  /** When the system last handed the running app a tag or a product link (ms since the epoch). */
+  private ultimaConsegna = Number.NEGATIVE_INFINITY;
   private finito = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
@@ -137,6 +148,8 @@ export class _MyHomePageState {
 
   /** Start of the home screen: reader, launch tag, periodic check, account. */
   async initPlatformState(): Promise<void> {
+    // Before any database exists: an account an earlier installation left in the store goes.
+    await verificaNuovaInstallazione();
     // The home screen is drawn: the databases open in idle time, ready for the first read.
     apriDatabaseInAnticipo([new TagReadMasterHelper(), new AziendaMasterHelper()]);
     await this.verificaStatoAttivazioneNFC();
@@ -169,6 +182,11 @@ export class _MyHomePageState {
       if (attiva) this.riprendiLettura();
     });
     this.smettiDiSeguireLink = getPlatform().links.subscribe((indirizzo) => this.apriLinkProdotto(indirizzo));
+    // A tag the system hands the running app outside a poll (Android) opens as a launch tag does.
+    this.smettiDiSeguireTag = getPlatform().nfc.subscribe((id) => {
+      if (this.consegnaDoppia()) return;
+      void this.apriInfoTagReadPopup(id, 'tag');
+    });
 
     const matricolaLink = linkAvvio === null ? null : matricolaDaLink(linkAvvio);
     if (this.matricolaAvvio) {
@@ -196,6 +214,8 @@ export class _MyHomePageState {
     this.smettiDiSeguireApp = null;
     this.smettiDiSeguireLink?.();
     this.smettiDiSeguireLink = null;
+    this.smettiDiSeguireTag?.();
+    this.smettiDiSeguireTag = null;
     if (this.pausa) {
       clearTimeout(this.pausa.timer);
       this.pausa.fine();
@@ -375,7 +395,23 @@ export class _MyHomePageState {
   /** A product link that reached the running app: a new read of its serial, as a scanned one. */
   apriLinkProdotto(indirizzo: string): void {
     const matricola = matricolaDaLink(indirizzo);
-    if (matricola !== null) void this.apriInfoTagReadPopup(matricola, 'qr');
+    if (matricola === null || this.consegnaDoppia()) return;
+    void this.apriInfoTagReadPopup(matricola, 'qr');
+  }
+
+  /**
+   * A product tag that carries a link reaches the running app twice, as a tag and as the
+   * link (Android hands the same intent to both): the first opens the sheet, the second
+   * within `FINESTRA_CONSEGNA_MS` is the same tap and opens nothing.
+   */
+  private consegnaDoppia(): boolean {
+    const ora = Date.now();
+    if (ora - this.ultimaConsegna < FINESTRA_CONSEGNA_MS) {
+      this.log('A tag and its link arrived together: one sheet opened');
+      return true;
+    }
+    this.ultimaConsegna = ora;
+    return false;
   }
 
   valutaEstraiDatiTagMatricola(testo: string): void {

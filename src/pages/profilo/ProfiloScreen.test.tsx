@@ -185,9 +185,9 @@ describe('profile screen', () => {
       'btn-elimina',
     ]);
     for (const [label, colour] of [
-      ['text_profile_salva_dati', '#4CAF50'],
-      ['text_profile_esci_dati', '#9E9E9E'],
-      ['text_profile_elimina_dati', '#F44336'],
+      ['text_profile_salva_dati', '#39843C'],
+      ['text_profile_esci_dati', '#757575'],
+      ['text_profile_elimina_dati', '#E61C0D'],
     ] as const) {
       expect(screen.getByRole('button', { name: tr(label) })).toHaveStyle({ backgroundColor: colour });
     }

@@ -1,8 +1,6 @@
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +17,8 @@ import { useNavigation } from '@react-navigation/native';
 import { colors, kBoxDecorationStyle, kHintTextStyle, kLabelStyle } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
+import { focusView } from '../../platform/focus';
+import { useKeyboardInset } from '../../platform/keyboard';
 import { dialogPictures } from '../../utility/custom_part/dialogs';
 import { _ProfiloScreenState, LUNGHEZZA_MASSIMA, type CampoTesto } from './ProfiloScreenState';
 
@@ -27,10 +27,17 @@ const iconLock = require('../../../resources/icons/field_lock.png');
 const iconPerson = require('../../../resources/icons/field_person.png');
 const pictureFacebook = dialogPictures['resources/social/facebook.jpg'];
 
-export const GRADIENTE_PROFILO = [colors.primary, '#FFD18D'] as const;
-const VERDE = '#4CAF50';
-const GRIGIO = '#9E9E9E';
-const ROSSO = '#F44336';
+/**
+ * From the app bar's orange (it carries the bar on, and the white title on it) down to the
+ * light orange. The top third keeps the bar's colour, so the title stays on it at any text
+ * size; the texts further down are in the dark ink, since white reaches 4.5:1 nowhere there.
+ */
+export const GRADIENTE_PROFILO = [colors.appBar, colors.appBar, colors.profileGradientEnd] as const;
+const POSIZIONI_GRADIENTE = [0, 0.3, 1] as const;
+// Were #4CAF50, #9E9E9E and #F44336 (2.8, 2.7 and 3.7:1 under the white labels): darkened to 4.6:1.
+const VERDE = colors.green;
+const GRIGIO = colors.grey;
+const ROSSO = colors.alertRed;
 
 /** How a field asks the phone for the right keyboard and lets password managers fill it. */
 type TipoTastiera = Pick<
@@ -159,12 +166,12 @@ function pulsantePieno(
 
 /* ---------- sign-in page ---------- */
 
-function bodyPaginaLogin(state: _ProfiloScreenState) {
+function bodyPaginaLogin(state: _ProfiloScreenState, titolo?: (view: Text | null) => void) {
   const azione = (nome: string) => () => void state.eseguiAzione(nome);
   const piuInfo = `${tr('text_profile_testo_maggiori_info')} ${tr('text_profile_testo_clicca_qui')}`;
   return (
     <View testID="pagina-login">
-      <Text style={s.title} accessibilityRole="header">
+      <Text ref={titolo} style={s.title} accessibilityRole="header">
         {tr('text_profile_accedi')}
       </Text>
       {_buildEmailTF(state)}
@@ -177,7 +184,7 @@ function bodyPaginaLogin(state: _ProfiloScreenState) {
         style={s.forgot}
         hitSlop={8}
         testID="btn-password-dimenticata">
-        <Text style={kLabelStyle}>{tr('text_profile_pass_dimenticata')}</Text>
+        <Text style={[kLabelStyle, s.ink]}>{tr('text_profile_pass_dimenticata')}</Text>
       </Pressable>
       {/* _buildLoginBtn */}
       {pulsantePieno(
@@ -246,10 +253,10 @@ export const _buildDelProfiloBtn = (state: _ProfiloScreenState) =>
  * when this page replaces the sign-in page, so a redraw never closes the keyboard of
  * someone typing, and the fields keep their text and cursor.
  */
-function bodyPaginaProfilo(state: _ProfiloScreenState) {
+function bodyPaginaProfilo(state: _ProfiloScreenState, titolo?: (view: Text | null) => void) {
   return (
     <View testID="pagina-profilo">
-      <Text style={s.title} accessibilityRole="header">
+      <Text ref={titolo} style={s.title} accessibilityRole="header">
         {tr('text_profile_tuoi_dati')}
       </Text>
       {_buildNome(state)}
@@ -274,6 +281,8 @@ export function ProfiloScreen() {
   const [state] = useState(() => new _ProfiloScreenState());
   useSyncExternalStore(state.subscribe, state.getVersione);
   const title = tr('text_menu_profile');
+  // The scroll view ends above the keyboard, so the focused field is scrolled into sight (also on Android).
+  const spazioTastiera = useKeyboardInset();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -288,20 +297,30 @@ export function ProfiloScreen() {
     return () => state.chiudi();
   }, [state]);
 
+  // Signing in or out replaces the page, and the control that had the focus with it: the
+  // focus goes to the new page's title, which readers then say. Not the first page's.
+  const [titolo, setTitolo] = useState<Text | null>(null);
+  const primoTitolo = useRef(true);
+  useEffect(() => {
+    if (!titolo) return;
+    if (primoTitolo.current) primoTitolo.current = false;
+    else focusView(titolo as unknown as View);
+  }, [titolo]);
+
   return (
-    <LinearGradient colors={GRADIENTE_PROFILO} style={s.fill}>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill}>
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.fill}>
+    <LinearGradient colors={GRADIENTE_PROFILO} locations={POSIZIONI_GRADIENTE} style={s.fill}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill} role="main">
+        <View style={[s.fill, { paddingBottom: spazioTastiera }]} testID="profilo-tastiera">
           <ScrollView
             contentContainerStyle={s.scroll}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             testID="profilo-scroll">
             <View style={s.column}>
-              {state.isProfilo ? bodyPaginaProfilo(state) : bodyPaginaLogin(state)}
+              {state.isProfilo ? bodyPaginaProfilo(state, setTitolo) : bodyPaginaLogin(state, setTitolo)}
             </View>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </View>
       </SafeAreaView>
     </LinearGradient>
   );
@@ -312,11 +331,26 @@ const s = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 32, paddingBottom: 40, alignItems: 'center' },
   column: { width: '100%', maxWidth: 420 },
   title: { color: colors.white, fontSize: 30, fontWeight: 'bold', marginBottom: 24, textAlign: 'center' },
-  field: { height: 60, flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingHorizontal: 14 },
+  // At least 60 high: the field grows with a large text size rather than cutting its text.
+  field: { minHeight: 60, flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingHorizontal: 14 },
   fieldIcon: { width: 24, height: 24, marginRight: 12 },
   // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
-  fieldInput: { flex: 1, minWidth: 0, height: '100%', color: colors.white, fontSize: 16, paddingVertical: 0 },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 12 },
+  fieldInput: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 0,
+  },
+  ink: { color: colors.inkOnOrange },
+  forgot: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 8,
+  },
   bigButton: {
     marginTop: 20,
     borderRadius: 30,
@@ -330,7 +364,13 @@ const s = StyleSheet.create({
   },
   bigButtonLabel: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
   pressed: { opacity: 0.8 },
-  signInWith: { color: colors.white, textAlign: 'center', fontSize: 15, marginTop: 28, fontWeight: '500' },
+  signInWith: {
+    color: colors.inkOnOrange,
+    textAlign: 'center',
+    fontSize: 15,
+    marginTop: 28,
+    fontWeight: '500',
+  },
   socialRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   socialButton: {
     width: 60,
@@ -345,8 +385,15 @@ const s = StyleSheet.create({
     elevation: 4,
   },
   socialPicture: { width: 60, height: 60 },
-  signup: { marginTop: 28, alignItems: 'center', paddingVertical: 6 },
-  signupText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  signup: {
+    marginTop: 28,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
+  signupText: { color: colors.inkOnOrange, fontSize: 16, textAlign: 'center' },
   signupStrong: { fontWeight: 'bold', fontSize: 18 },
   gap: { height: 28 },
   wideGap: { height: 56 },

@@ -117,6 +117,8 @@ describe('sign-in rules', () => {
       expect(svc.requests).toHaveLength(0);
       expect(toasts()).toEqual([tr(outcome)]);
     }
+    // A refusal, typed or from the service: an error's toast, which stays longer and is said at once.
+    expect(p.fakes.toast.shown.map((t) => t.options?.error)).toEqual([true]);
   });
 
   it.each<[string, TranslationKey | 'sent']>([

@@ -30,7 +30,12 @@ import {
   type TipoRichiestaAccount,
 } from '../../utility/custom_part/account_protocol';
 import type { DialogRef, ButtonList } from '../../utility/custom_part/dialogs';
-import { isDialogOpen, msgToastOpen, msgToastOpenCustomColor } from '../../utility/custom_part/dialogs';
+import {
+  isDialogOpen,
+  msgToastOpen,
+  msgToastOpenCustomColor,
+  msgToastOpenErrore,
+} from '../../utility/custom_part/dialogs';
 import { isEmail } from '../../utility/custom_part/formatting';
 import { richiestaProfiloFacebook } from '../../utility/custom_part/graph_profile';
 import {
@@ -252,11 +257,11 @@ export class _ProfiloScreenState {
   /** The e-mail rules shared by sign-in and the new-password request; the first that fails is told. */
   private emailRifiutata(): boolean {
     if (this.email.trim() === '') {
-      msgToastOpen(tr('text_profile_err_mail_vuota'));
+      msgToastOpenErrore(tr('text_profile_err_mail_vuota'));
       return true;
     }
     if (!isEmail(this.email)) {
-      msgToastOpen(tr('text_profile_err_mail_non_valida'));
+      msgToastOpenErrore(tr('text_profile_err_mail_non_valida'));
       return true;
     }
     return false;
@@ -266,7 +271,7 @@ export class _ProfiloScreenState {
     return this.unaAllaVolta('acc_reg', async () => {
       if (this.emailRifiutata()) return;
       if (this.password.length < PASSWORD_MINIMA) {
-        msgToastOpen(tr('text_profile_err_pass_corta'));
+        msgToastOpenErrore(tr('text_profile_err_pass_corta'));
         return;
       }
       await this.eseguiRichiesaAccesso(this.apriPopupLoading());
@@ -327,10 +332,10 @@ export class _ProfiloScreenState {
         if (!this.chiuso) msgToastOpen(TOAST_FACEBOOK_ANNULLATO);
         return;
       case 'error':
-        if (!this.chiuso) msgToastOpen(toastFacebookErrore(esito.message));
+        if (!this.chiuso) msgToastOpenErrore(toastFacebookErrore(esito.message));
         return;
       case 'unavailable':
-        if (!this.chiuso) msgToastOpen(tr('text_profile_facebook_non_disponibile'));
+        if (!this.chiuso) msgToastOpenErrore(tr('text_profile_facebook_non_disponibile'));
         return;
     }
     // Left meanwhile: no loading dialog over another screen, and no sign-in nobody waits for.
@@ -360,7 +365,7 @@ export class _ProfiloScreenState {
       else if (this.passwordConferma === '') rifiuto = 'text_profile_err_all_pass';
       else if (this.passwordNuova !== this.passwordConferma) rifiuto = 'text_profile_err_pass_no_equal';
       if (rifiuto) {
-        msgToastOpen(tr(rifiuto));
+        msgToastOpenErrore(tr(rifiuto));
         return;
       }
     }
@@ -496,11 +501,11 @@ export class _ProfiloScreenState {
           this.apriPopupFormatGenerico(tr(passo.testo), tr('text_profile_popup_chiudi'), passo.immagine);
         return;
       case 'toast':
-        if (mostra) msgToastOpen(tr(passo.testo));
+      case 'toastTesto': {
+        const testo = passo.passo === 'toast' ? tr(passo.testo) : passo.testo;
+        if (mostra) (passo.errore ? msgToastOpenErrore : msgToastOpen)(testo);
         return;
-      case 'toastTesto':
-        if (mostra) msgToastOpen(passo.testo);
-        return;
+      }
       case 'toastColore':
         if (mostra) msgToastOpenCustomColor(tr(passo.testo), passo.colore);
         return;

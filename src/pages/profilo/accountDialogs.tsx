@@ -108,7 +108,8 @@ export function apriConfermaCancellazione(conferma: (dialog: DialogRef) => void)
   const body = (
     <View style={s.row}>
       <View style={s.pictureCol}>
-        <Image source={source} style={s.picture} contentFit="contain" />
+        {/* The message beside it says it all: left out for readers (an empty alt). */}
+        <Image source={source} style={s.picture} contentFit="contain" accessibilityLabel="" />
       </View>
       <Text style={s.message}>{tr('text_profile_popup_conf_del_account')}</Text>
     </View>

@@ -1,4 +1,6 @@
+import { tagIdentifier, type LibraryTag } from '../nfcTag';
 import {
+  NfcCancelledError,
   NfcTimeoutError,
   type NfcAvailability,
   type NfcLaunchEvent,
@@ -17,13 +19,71 @@ interface OutstandingPoll {
 export const IOS_SHEET_LIMIT_MS = 60_000;
 
 /**
+ * A tag held to the phone: its kind and its UID as the tag's standard writes it (ISO 15693
+ * with the "E0" byte first, ISO 14443 from its first UID byte).
+ */
+export interface PhysicalTag {
+  /** NfcA: MIFARE Ultralight, NTAG; IsoDep: a type A ISO-DEP tag (DESFire); NfcV: ISO 15693. */
+  kind: 'NfcA' | 'IsoDep' | 'NfcV' | 'NfcB' | 'NfcF';
+  uid: string;
+}
+
+const reversed = (hex: string) => (hex.match(/../g) ?? []).reverse().join('');
+
+/**
+ * The tag as react-native-nfc-manager hands it over on each phone, or null where that
+ * phone's reading never reports it. Android: Util.tagToJSON, the hexadecimal of
+ * Tag.getId() (an ISO 15693 UID least significant byte first) and the technology classes.
+ * iOS: RNNfcManager.rnTag, the tag's `identifier` as it stands (most significant byte
+ * first) and its session kind; the session polls ISO 14443 and ISO 15693 for the MIFARE
+ * and ISO 15693 requests only, so type B and FeliCa tags are not reported there.
+ */
+export function libraryTagOn(
+  os: 'android' | 'ios',
+  tag: PhysicalTag,
+): (LibraryTag & Record<string, unknown>) | null {
+  const tech = (name: string) => `android.nfc.tech.${name}`;
+  // Both write the bytes in upper-case hexadecimal (Util.bytesToHex, RNNfcSwiftUtil.hexString).
+  tag = { ...tag, uid: tag.uid.toUpperCase() };
+  if (os === 'android') {
+    switch (tag.kind) {
+      case 'NfcA':
+        return { id: tag.uid, techTypes: [tech('NfcA'), tech('MifareUltralight'), tech('Ndef')] };
+      case 'IsoDep':
+        return { id: tag.uid, techTypes: [tech('IsoDep'), tech('NfcA')] };
+      case 'NfcV':
+        return { id: reversed(tag.uid), techTypes: [tech('NfcV')] };
+      case 'NfcB':
+        return { id: tag.uid, techTypes: [tech('NfcB')] };
+      case 'NfcF':
+        return { id: tag.uid, techTypes: [tech('NfcF')] };
+    }
+  }
+  switch (tag.kind) {
+    case 'NfcA':
+    case 'IsoDep':
+      return { tech: 'mifare', id: tag.uid };
+    case 'NfcV':
+      return {
+        tech: 'iso15693',
+        id: tag.uid,
+        icManufacturerCode: parseInt(tag.uid.slice(2, 4), 16),
+      };
+    default:
+      return null;
+  }
+}
+
+/**
  * A scripted NFC reader. A poll stays outstanding until the test presents a tag,
  * fails it, finishes the reading, or its time-out passes (real or Jest fake timers),
  * as a real reader does. Every request is recorded in `calls`. As "ios" it reads in
  * a system sheet, which ignores the app's time-out and closes after its own limit.
+ * `tap` holds a tag to the phone in each phone's own raw form.
  */
 export function createFakeNfc() {
   let outstanding: OutstandingPoll[] = [];
+  const subscribers = new Set<(id: string) => void>();
 
   const settle = (poll: OutstandingPoll) => {
     clearTimeout(poll.timer);
@@ -62,6 +122,28 @@ export function createFakeNfc() {
       return fake.presentDescription(JSON.stringify({ id, ...extra }));
     },
 
+    /**
+     * A tag held to the phone, as the phone's reader reports it: the library's form of the
+     * tag on this phone, turned into the description as the phone adapter turns it. It ends
+     * the oldest outstanding poll; with none, Android hands it to the subscribers (the
+     * library's discover events), and iOS, which reads only in its sheet, ignores it.
+     * False when nothing took it.
+     */
+    tap(tag: PhysicalTag): boolean {
+      const raw = libraryTagOn(fake.os, tag);
+      if (!raw) return false;
+      const id = tagIdentifier(raw, fake.os);
+      if (!id) return false;
+      if (outstanding.length > 0) return fake.presentDescription(JSON.stringify({ ...raw, id }));
+      if (fake.os === 'ios' || subscribers.size === 0) return false;
+      for (const subscriber of [...subscribers]) subscriber(id);
+      return true;
+    },
+
+    get subscribers(): number {
+      return subscribers.size;
+    },
+
     /** Ends the oldest outstanding poll with this raw description text. */
     presentDescription(description: string): boolean {
       const poll = outstanding[0];
@@ -96,10 +178,11 @@ export function createFakeNfc() {
           options,
           resolve,
           reject,
+          // The adapter ends an iOS poll whose sheet closed by its own limit as stopped reading.
           timer: setTimeout(
             () => {
               settle(poll);
-              reject(new NfcTimeoutError());
+              reject(fake.readsInSystemSheet ? new NfcCancelledError() : new NfcTimeoutError());
             },
             fake.readsInSystemSheet ? IOS_SHEET_LIMIT_MS : options.timeoutMs,
           ),
@@ -131,6 +214,11 @@ export function createFakeNfc() {
       const result = fake.launchResult;
       if (result instanceof Error) throw result;
       return result;
+    },
+
+    subscribe(listener: (id: string) => void): () => void {
+      subscribers.add(listener);
+      return () => void subscribers.delete(listener);
     },
   } satisfies NfcReader & Record<string, unknown>;
   return fake;

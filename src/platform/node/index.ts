@@ -14,6 +14,7 @@ import { nodeHttp } from './http';
 import { createNodeConnectivity } from './connectivity';
 import { createMemorySecureStore } from './secureStore';
 import { createFakes } from '../fakes';
+import { storageKeeper } from '../storageKeeper';
 
 export interface TestPlatform extends Platform {
   /** The temporary folder holding documents/ (with the databases folder inside, as on a phone). */
@@ -32,9 +33,17 @@ export interface TestPlatform extends Platform {
 }
 
 export interface TestPlatformOptions {
-  /** The folder of an earlier test platform, to start the app again on its files. */
+  /**
+   * The folder of an earlier test platform, to start the app again on its files (the
+   * encrypted store then keeps that platform's entries, as a phone's store does).
+   */
   root?: string;
+  /** The encrypted store's entries to start on: an earlier platform's, as an iOS Keychain keeps them across a new installation. */
+  secureStoreEntries?: Map<string, string>;
 }
+
+/** The encrypted store's entries of each test platform's folder, for a start on the same folder. */
+const storeEntriesByRoot = new Map<string, Map<string, string>>();
 
 /**
  * Builds a fresh test platform and installs it in the registry. The folders are
@@ -54,6 +63,11 @@ export function installTestPlatform(
   const sqlite = createNodeSqlite(databasesDir);
   const fakes = createFakes();
   const logLines: string[] = [];
+  const storeEntries =
+    options.secureStoreEntries ??
+    (options.root ? storeEntriesByRoot.get(options.root) : undefined) ??
+    new Map();
+  storeEntriesByRoot.set(root, storeEntries);
   const platform: TestPlatform = {
     root,
     databasesDir,
@@ -61,7 +75,7 @@ export function installTestPlatform(
     fakes,
     logLines,
     sqlite,
-    secureStore: createMemorySecureStore(),
+    secureStore: createMemorySecureStore(storeEntries),
     files: createNodeFiles(documentsDir),
     http: nodeHttp,
     connectivity: createNodeConnectivity(),
@@ -76,11 +90,14 @@ export function installTestPlatform(
     facebook: fakes.facebook,
     toast: fakes.toast,
     log: { line: (text) => logLines.push(text) },
+    storageKeeper,
     ...overrides,
     close: () => sqlite.closeAll(),
     async dispose() {
+      storeEntriesByRoot.delete(root);
       await sqlite.closeAll();
-      rmSync(root, { recursive: true, force: true });
+      // Work a test left running (a sheet's cache-folder lookup) can make a folder meanwhile.
+      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
     },
   } as TestPlatform;
   setPlatform(platform);

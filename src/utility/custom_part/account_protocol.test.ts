@@ -130,6 +130,8 @@ const d = (dialogo: string) => ({ passo: 'dialogo', dialogo }) as PassoReazione;
 const g = (testo: string, immagine: string) => ({ passo: 'generico', testo, immagine }) as PassoReazione;
 const t = (testo: string) => ({ passo: 'toast', testo }) as PassoReazione;
 const lit = (testo: string): PassoReazione => ({ passo: 'toastTesto', testo });
+/** A failure's toast. */
+const err = (passo: PassoReazione) => ({ ...passo, errore: true }) as PassoReazione;
 const f = (valore: boolean): PassoReazione => ({ passo: 'flagSocial', valore });
 
 describe('reactions to the account service', () => {
@@ -140,7 +142,7 @@ describe('reactions to the account service', () => {
     ['acc_reg', reply({ status: '001' }), [CHIUDI, d('mailInviata'), FOCUS]],
     ['acc_reg', reply({ status: '002' }), [CHIUDI, d('attesaAttivazione'), FOCUS]],
     ['acc_reg', reply({ status: '003' }), [CHIUDI, lit('dati utente aggiornati correttamente'), FOCUS]],
-    ['acc_reg', reply({ status: '004' }), [CHIUDI, t('text_profile_password_errata')]],
+    ['acc_reg', reply({ status: '004' }), [CHIUDI, err(t('text_profile_password_errata'))]],
     ['acc_reg', reply({ status: '005' }), [CHIUDI, d('errSaveAccount'), FOCUS]],
     ['acc_reg', reply({ status: '006' }), [CHIUDI, g('text_profile_mail_non_valida', IMMAGINE_ERRORE)]],
     ['acc_reg', reply({ status: '007' }), [CHIUDI, d('errSendMail'), FOCUS]],
@@ -229,9 +231,9 @@ describe('reactions to the account service', () => {
     ['delete_account', reply({ status: 0 }), []],
     ['acc_reg', reply({ status: 0 }), []],
     // transport outcomes, the same for every type
-    ['acc_reg', { kind: 'transport-failure', httpStatus: 500 }, [lit('Error: 500'), CHIUDI]],
-    ['delete_account', { kind: 'transport-failure', httpStatus: 404 }, [lit('Error: 404'), CHIUDI]],
-    ['pwd_dim', { kind: 'transport-failure' }, [lit('Error: no connection'), CHIUDI]],
+    ['acc_reg', { kind: 'transport-failure', httpStatus: 500 }, [err(lit('Error: 500')), CHIUDI]],
+    ['delete_account', { kind: 'transport-failure', httpStatus: 404 }, [err(lit('Error: 404')), CHIUDI]],
+    ['pwd_dim', { kind: 'transport-failure' }, [err(lit('Error: no connection')), CHIUDI]],
     ['acc_reg', { kind: 'none', httpStatus: 204 }, []],
     ['delete_account', { kind: 'none', httpStatus: 200 }, []],
   ])('%s %j → %j', (tipo, esito, passi, ripetuto = false) => {

@@ -102,9 +102,10 @@ export type PassoReazione =
   | { passo: 'dialogo'; dialogo: DialogoAccount }
   /** The generic dialog with a translated text and a picture. */
   | { passo: 'generico'; testo: TranslationKey; immagine: string }
-  | { passo: 'toast'; testo: TranslationKey }
+  /** `errore`: a failure, a toast that stays longer and is said at once. */
+  | { passo: 'toast'; testo: TranslationKey; errore?: true }
   /** A toast of a fixed text, the same in every language. */
-  | { passo: 'toastTesto'; testo: string }
+  | { passo: 'toastTesto'; testo: string; errore?: true }
   | { passo: 'toastColore'; testo: TranslationKey; colore: string }
   | { passo: 'flagSocial'; valore: boolean }
   /** Send the very same Facebook request again, with the loading dialog still open. */
@@ -140,7 +141,7 @@ export const REAZIONI_ACCOUNT: Readonly<
     '001': [CHIUDI, dialogo('mailInviata'), FOCUS],
     '002': [CHIUDI, dialogo('attesaAttivazione'), FOCUS],
     '003': [CHIUDI, { passo: 'toastTesto', testo: 'dati utente aggiornati correttamente' }, FOCUS],
-    '004': [CHIUDI, { passo: 'toast', testo: 'text_profile_password_errata' }],
+    '004': [CHIUDI, { passo: 'toast', testo: 'text_profile_password_errata', errore: true }],
     '005': [CHIUDI, dialogo('errSaveAccount'), FOCUS],
     '006': [CHIUDI, generico('text_profile_mail_non_valida', IMMAGINE_ERRORE)],
     '007': [CHIUDI, dialogo('errSendMail'), FOCUS],
@@ -208,7 +209,7 @@ export function reazioneAccount(
   contesto: ContestoReazione,
 ): readonly PassoReazione[] {
   if (esito.kind === 'transport-failure') {
-    return [{ passo: 'toastTesto', testo: transportFailureText(esito.httpStatus) }, CHIUDI];
+    return [{ passo: 'toastTesto', testo: transportFailureText(esito.httpStatus), errore: true }, CHIUDI];
   }
   if (esito.kind === 'none') return [];
   const risposta = esito.reply;

@@ -6,16 +6,27 @@
  * presented Modal at a time, and a loading dialog replaced by its outcome dialog in
  * the same tick then stays on screen without a flicker.
  */
-import React, { type ReactNode, useSyncExternalStore } from 'react';
-import { Image, type ImageSourcePropType, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { useModalFocus } from '../../platform/focus';
 import { ToastHost } from '../../platform/toastHost';
 
 import { colors } from '../../constants';
 
 export const dialogColors = {
-  confirm: '#4CAF50',
-  cancel: '#F44336',
+  // Were #4CAF50 and #F44336 (2.8:1 and 3.7:1 under the white labels): darkened to 4.6:1.
+  confirm: colors.green,
+  cancel: colors.alertRed,
   divider: '#BDBDBD',
 } as const;
 
@@ -97,11 +108,24 @@ export function closeAllDialogs(): void {
   }
 }
 
+const titleId = (d: OpenDialog) => `dialog-title-${d.id}`;
+const contentId = (d: OpenDialog) => `dialog-content-${d.id}`;
+
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
   if (dialogs.length === 0) return null;
+  const top = dialogs[dialogs.length - 1];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={closeTopDialog} statusBarTranslucent>
+    // On the web the modal layer is the dialog element: it is named by the top card's title
+    // and described by its content.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={closeTopDialog}
+      statusBarTranslucent
+      aria-labelledby={titleId(top)}
+      aria-describedby={contentId(top)}>
       {dialogs.map((d, i) => (
         <DialogView key={d.id} dialog={d} onTop={i === dialogs.length - 1} />
       ))}
@@ -113,12 +137,16 @@ export function DialogHost() {
 
 function DialogView({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
   const [first, second] = dialog.buttons;
+  const card = useRef<View>(null);
+  const title = useRef<Text>(null);
+  // The top card holds the focus; a card opened over it takes it, and gives it back on closing.
+  useModalFocus(card, onTop, { readerStart: title as React.RefObject<View | null> });
+  // Two halves side by side, unless a label would not fit its half: on a narrow screen (or
+  // a page zoomed in), or in a large text size, one band under the other.
+  const { width, fontScale } = useWindowDimensions();
+  const impilati = width < 300 || fontScale >= 1.5;
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents={onTop ? 'auto' : 'none'}
-      importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!onTop}>
+    <View style={StyleSheet.absoluteFill} pointerEvents={onTop ? 'auto' : 'none'} aria-hidden={!onTop}>
       {/* A tap beside the card closes it without any action; readers close with Back/Escape. */}
       <Pressable
         style={[StyleSheet.absoluteFill, s.backdrop]}
@@ -127,16 +155,20 @@ function DialogView({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
         }}
         accessible={false}
         importantForAccessibility="no"
+        // Not a stop for the keyboard either, which closes with Escape.
+        tabIndex={-1}
         testID="dialog-backdrop"
       />
       <View style={s.center} pointerEvents="box-none">
-        <View style={s.card} accessibilityViewIsModal testID="dialog-card">
-          <Text style={s.title} accessibilityRole="header">
+        <View ref={card} style={s.card} accessibilityViewIsModal tabIndex={-1} testID="dialog-card">
+          <Text ref={title} style={s.title} accessibilityRole="header" nativeID={titleId(dialog)}>
             {dialog.title}
           </Text>
           <View style={s.divider} />
-          <View style={s.content}>{dialog.content}</View>
-          <View style={s.band}>
+          <View style={s.content} nativeID={contentId(dialog)}>
+            {dialog.content}
+          </View>
+          <View style={[s.band, impilati && s.bandStacked]}>
             {second ? (
               <>
                 <BandButton button={first} color={dialogColors.confirm} />
@@ -194,6 +226,7 @@ const s = StyleSheet.create({
   divider: { height: 1, backgroundColor: dialogColors.divider },
   content: { padding: 16 },
   band: { flexDirection: 'row' },
+  bandStacked: { flexDirection: 'column' },
   button: {
     flex: 1,
     minHeight: 50,
@@ -204,5 +237,5 @@ const s = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   buttonIcon: { width: 20, height: 20, marginRight: 8, tintColor: colors.white },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

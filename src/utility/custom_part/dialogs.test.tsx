@@ -1,6 +1,6 @@
 import React from 'react';
 import { Keyboard, Modal, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import {
@@ -61,9 +61,9 @@ describe('openAlertBox', () => {
     const [confirm, cancel] = screen.getAllByRole('button');
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(confirm).toHaveAccessibleName('Confirm');
-    expect(confirm).toHaveStyle({ backgroundColor: '#4CAF50', flex: 1 });
+    expect(confirm).toHaveStyle({ backgroundColor: '#39843C', flex: 1 });
     expect(cancel).toHaveAccessibleName('Cancel');
-    expect(cancel).toHaveStyle({ backgroundColor: '#F44336', flex: 1 });
+    expect(cancel).toHaveStyle({ backgroundColor: '#E61C0D', flex: 1 });
   });
 
   it('runs the tapped button’s action and stays open until the action closes it', async () => {
@@ -159,6 +159,44 @@ describe('openAlertBox', () => {
     act(() => void closeTopDialog());
     fireEvent.press(screen.getByRole('button', { name: 'Lower' }));
     expect(lower).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dialogs for screen readers', () => {
+  const modal = () => screen.UNSAFE_getByType(Modal);
+  const idOf = (title: string) =>
+    screen.getByRole('header', { name: title, includeHiddenElements: true }).props.nativeID as string;
+
+  it('name the modal layer after the top card and hide the cards below it', () => {
+    render(<DialogHost />);
+    act(() => {
+      void openAlertBox('First', <Text>One</Text>, ['OK', iconClose, () => {}]);
+      void openAlertBox('Second', <Text>Two</Text>, ['OK', iconClose, () => {}]);
+    });
+    expect(modal().props['aria-labelledby']).toBe(idOf('Second'));
+    expect(screen.getByText('Two')).toBeOnTheScreen();
+    // The first card is there, but out of readers' reach (and of taps) under the second.
+    expect(screen.queryByText('One')).toBeNull();
+    expect(screen.getByText('One', { includeHiddenElements: true })).toBeTruthy();
+
+    act(() => {
+      closeTopDialog();
+    });
+    expect(modal().props['aria-labelledby']).toBe(idOf('First'));
+    expect(screen.getByText('One')).toBeOnTheScreen();
+  });
+
+  it("describe the modal layer by the top card's content", () => {
+    render(<DialogHost />);
+    act(() => {
+      apriPopupGenerico('Warranty activated', 'It is now active in your name.', 'Close', iconCheck);
+    });
+    const described = modal().props['aria-describedby'] as string;
+    const [content] = screen
+      .UNSAFE_getAllByProps({ nativeID: described })
+      .filter((n) => typeof n.type === 'string');
+    expect(within(content).getByText('It is now active in your name.')).toBeOnTheScreen();
+    expect(within(content).queryByText('Warranty activated')).toBeNull();
   });
 });
 

@@ -99,7 +99,10 @@ export function apriPopupGenerico(
   const content = (
     <View style={s.row}>
       <View style={s.half}>
-        {source ? <Image source={source} style={s.picture} contentFit="contain" /> : null}
+        {/* The message says it all: the picture is left out for screen readers (an empty alt). */}
+        {source ? (
+          <Image source={source} style={s.picture} contentFit="contain" accessibilityLabel="" />
+        ) : null}
       </View>
       <Text style={[s.half, s.message]}>{message}</Text>
     </View>
@@ -121,6 +124,14 @@ export function msgToastOpen(message: string): void {
 /** A short toast on the given background colour. */
 export function msgToastOpenCustomColor(message: string, color: string): void {
   getPlatform().toast.show(message, { backgroundColor: color, long: false });
+}
+
+/**
+ * A toast that tells of a failure, on the app's main colour: it stays long enough to
+ * be read, and screen readers say it at once.
+ */
+export function msgToastOpenErrore(message: string): void {
+  getPlatform().toast.show(message, { backgroundColor: colors.main, long: false, error: true });
 }
 
 const s = StyleSheet.create({

@@ -7,7 +7,7 @@ import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente } from './account_session';
-import { msgToastOpen } from './dialogs';
+import { msgToastOpenErrore } from './dialogs';
 import type { JsonMap } from './preferences';
 import { jsonRequestUserApp, replyStatus } from './user_service';
 
@@ -117,7 +117,7 @@ export async function aggiornaDatiUserSingleTag(
       log.line('aggiornaDatiUserSingleTag: reply for an account signed out since, ignored');
       return 0;
     }
-    if (toast !== null) msgToastOpen(toast);
+    if (toast !== null) msgToastOpenErrore(toast);
     return salvaDatiUserRecord(record);
   });
 }

@@ -2,9 +2,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { overridePlatform } from '../../platform/registry';
 import { cacheGate, createDownloadBatch, deleteFile, downloadFile, namesOverlap } from './file_cache';
 import { dropMidway, startLocalService, type LocalService } from './localService.testutil';
-import { pathInDocuments } from './paths';
+import { inDocumentsOfToday, pathInCache, pathInDocuments } from './paths';
 
 let p: TestPlatform;
 let svc: LocalService;
@@ -79,6 +80,26 @@ describe('downloadFile', () => {
     expect(p.logLines).toHaveLength(1);
   });
 
+  it('names a full storage in its debug line, which the browser tells only by the error name', async () => {
+    svc.file('/v.mp4', 'video bytes');
+    const { files } = p;
+    overridePlatform({
+      files: {
+        ...files,
+        download: async () => {
+          throw new DOMException(
+            'The operation failed because it would exceed its storage quota.',
+            'QuotaExceededError',
+          );
+        },
+      },
+    });
+    expect(await downloadFile(`${svc.origin}/v.mp4`, 'allegati_SN1/file_0.mp4')).toBeNull();
+    expect(p.logLines).toEqual([
+      expect.stringMatching(/^downloadFile: QuotaExceededError: The operation failed/),
+    ]);
+  });
+
   it.each([
     ['a ".." segment', '../outside.png'],
     ['a ".." segment deeper down', 'allegati_x/../../outside.png'],
@@ -148,6 +169,28 @@ describe('local paths read back from stored data', () => {
     for (const value of ['/etc/passwd', `${p.documentsDir}x/a.png`, 'a.png', 7, null, { path: 'x' }]) {
       expect(gate(value)).toBeNull();
     }
+  });
+
+  describe('stored under an earlier iOS container', () => {
+    const app = '/var/mobile/Containers/Data/Application';
+    const today = `${app}/8C1E0C7A-NEW/Documents`;
+    const old = `${app}/2F4B7D11-OLD/Documents`;
+    const reserved = ['SQLite', 'SQLite_tag_info_kelvora.db'];
+    it.each<[string, string, string | null]>([
+      ['a cached file', `${old}/fileDownload/2026/1/2/ab.png`, `${today}/fileDownload/2026/1/2/ab.png`],
+      [
+        'a name with "Documents" of its own',
+        `${old}/allegati/Documents/m.pdf`,
+        `${today}/allegati/Documents/m.pdf`,
+      ],
+      ['one of today already', `${today}/SN1.jpg`, `${today}/SN1.jpg`],
+      ['a climb out of the old folder', `${old}/../Library/x.plist`, null],
+      ['the history database', `${old}/SQLite_tag_info_kelvora.db`, null],
+      ['a path in no documents folder', `${app}/2F4B7D11-OLD/Library/x.png`, null],
+      ['a relative path', 'Documents/x.png', null],
+    ])('%s', (_label, stored, shown) => {
+      expect(pathInCache(today, inDocumentsOfToday(today, stored), reserved)).toBe(shown);
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { downloadConcurrency, timeouts } from '../../config';
 import { databaseEntryNames } from '../../database/files';
 import { getPlatform } from '../../platform/registry';
 import { randomUUID } from '../../platform/uuid';
-import { extensionOf, pathInCache, pathInDocuments } from './paths';
+import { extensionOf, inDocumentsOfToday, pathInCache, pathInDocuments } from './paths';
 
 /** Fetches one address into the cache: `downloadFile`'s contract. */
 export type Downloader = (address: string, fileName?: string | null) => Promise<string | null>;
@@ -52,9 +52,18 @@ async function downloadInto(
     log.line(`downloadFile: ${address} answered HTTP ${status}`);
     return null;
   } catch (error) {
-    log.line(`downloadFile: ${(error as Error)?.message ?? String(error)}`);
+    log.line(`downloadFile: ${failureText(error)}`);
     return null;
   }
+}
+
+/** A failure as a debug line: a DOMException's name ("QuotaExceededError", a full storage) says what its message may not. */
+function failureText(error: unknown): string {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (typeof message !== 'string') return String(error);
+  return typeof name === 'string' && name !== 'Error' && !message.includes(name)
+    ? `${name}: ${message}`
+    : message;
 }
 
 /**
@@ -236,11 +245,13 @@ export async function deleteFile(path: string): Promise<void> {
 
 /**
  * The checker for local paths read back from stored data: `pathInCache` with this
- * platform's documents folder and databases. One call per screen load, then sync checks.
+ * platform's documents folder and databases, after a path of an earlier place of the
+ * documents folder (an iOS update moves it) is moved to today's. Gives the path to use.
+ * One call per screen load, then sync checks.
  */
 export async function cacheGate(): Promise<(path: unknown) => string | null> {
   const { files, sqlite } = getPlatform();
   const documents = await files.documentsDirectory();
   const reserved = databaseEntryNames(await sqlite.databasesPath());
-  return (path) => pathInCache(documents, path, reserved);
+  return (path) => pathInCache(documents, inDocumentsOfToday(documents, path), reserved);
 }

@@ -66,3 +66,21 @@ export function pathInCache(documentsDir: string, path: unknown, reserved: reado
   if (resolved.length === 0) return null;
   return pathInDocuments(prefix.slice(0, -1), resolved.join('/'), reserved);
 }
+
+/**
+ * A stored path under an earlier place of the documents folder, moved to today's. iOS
+ * gives the app a new container at every update (…/Application/<id>/Documents) and moves
+ * the files along, while the history keeps the absolute paths of the old one: the part
+ * after the first "/Documents/" (the folder's own name) is taken under today's folder.
+ * Paths already under today's folder, relative ones and values that are not texts are
+ * given back as they are; the cache gate judges the result.
+ */
+export function inDocumentsOfToday(documentsDir: string, path: unknown): unknown {
+  if (typeof path !== 'string' || !path.startsWith('/')) return path;
+  const today = documentsDir.replace(/\/+$/, '');
+  if (path.startsWith(`${today}/`)) return path;
+  const folder = `/${today.slice(today.lastIndexOf('/') + 1)}/`;
+  if (folder === '//') return path;
+  const at = path.indexOf(folder);
+  return at < 0 ? path : `${today}/${path.slice(at + folder.length)}`;
+}

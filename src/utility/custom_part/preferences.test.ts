@@ -1,4 +1,5 @@
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { storeFailure } from '../../platform/node/secureStore';
 import {
   deletePreferences,
   getJSONPreferences,
@@ -59,5 +60,31 @@ describe('stored account', () => {
     [{}, false],
   ])('verificaUtenteLoginInApp(%j) is %s', (map, expected) => {
     expect(verificaUtenteLoginInApp(map)).toBe(expected);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it.each([
+    [
+      'Android’s Keystore',
+      storeFailure('ERR_DECRYPT', 'dati_account', 'android.security.KeyStoreException: Key blob corrupted'),
+    ],
+    [
+      'the iOS Keychain while the phone is locked',
+      storeFailure('ERR_KEY_CHAIN', 'dati_account', 'User interaction is not allowed.'),
+    ],
+  ])('reads %s as nothing stored, signed out, with a line naming the code only', async (_label, error) => {
+    p.secureStore.entries.set('dati_account', '{"cod_utente":7,"nome":"Mario"}');
+    p.secureStore.readError = error;
+    expect(await getJSONPreferences('dati_account')).toEqual({});
+    expect(await getPreferences('num_row_history')).toBeNull();
+    const code = (error as Error & { code: string }).code;
+    expect(p.logLines).toEqual([
+      `Encrypted store: "dati_account" could not be read (${code}), taken as absent`,
+      `Encrypted store: "num_row_history" could not be read (${code}), taken as absent`,
+    ]);
+    // Nothing is deleted: once the store reads again, the account is back.
+    p.secureStore.readError = null;
+    expect(verificaUtenteLoginInApp(await getJSONPreferences('dati_account'))).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
 import { DecodificaValoriTag } from './reply_decoding';
 
@@ -311,6 +312,34 @@ describe('DecodificaValoriTag with an error answer', () => {
     expect((await history().getSingleDataTagRead('TAG7'))?.isPending).toBe(1);
     expect(svc.requests.filter((r) => r.path.startsWith(MEDIA))).toHaveLength(0);
   });
+});
+
+describe('asking the platform to keep what is stored', () => {
+  it.each<[string, 'asks' | 'does not ask', { status: number; body: unknown }]>([
+    ['a stored product', 'asks', { status: 200, body: product() }],
+    ['a serial the service does not know', 'does not ask', { status: 202, body: { cod_error: '004' } }],
+    ['an error of the service', 'does not ask', { status: 202, body: { cod_error: '001' } }],
+    ['a reply that holds no product', 'does not ask', { status: 500, body: 'Internal Server Error' }],
+  ])(
+    'after %s the decoding %s to keep the storage, never before the complete row is there',
+    async (_label, asks, answer) => {
+      // The row's state at each question, read right after it.
+      const rowAtQuestion: (number | null | undefined)[] = [];
+      overridePlatform({
+        storageKeeper: {
+          productStored: () =>
+            void history()
+              .getSingleDataTagRead('TAG6')
+              .then((row) => rowAtQuestion.push(row?.isPending)),
+        },
+      });
+      answers.set('TAG6', answer);
+      await readPending('TAG6');
+      await DecodificaValoriTag('qr', 'TAG6', null);
+      await history().getSingleDataTagRead('TAG6');
+      expect(rowAtQuestion).toEqual(asks === 'asks' ? [0] : []);
+    },
+  );
 });
 
 describe('downloads side by side store what one download after the other stores', () => {

@@ -179,5 +179,7 @@ export async function DecodificaValoriTag(
       }),
     );
   });
+  // Now there is something to lose: where the platform may delete stored data, ask it to keep them.
+  getPlatform().storageKeeper.productStored();
   return reply;
 }

@@ -1,0 +1,93 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+import { INFO_PATH } from '../devservice/src/server';
+import enUS from '../resources/langs/en-US.json';
+import itIT from '../resources/langs/it-IT.json';
+import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+
+async function readSerial(page: Page, serial: string) {
+  const field = byTestId(page, 'input-matricola');
+  await field.fill(serial);
+  await field.press('Enter');
+}
+
+async function assertTappable(button: Locator) {
+  const box = await button.boundingBox();
+  assert.ok(box && box.width >= 44 && box.height >= 44, JSON.stringify(box));
+}
+
+describe('the way forward from a failed read, in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  const lookups = (serial: string) =>
+    stack.service.received.filter(
+      (r) => r.path === INFO_PATH && (r.json as { valore_ricerca?: string })?.valore_ricerca === serial,
+    ).length;
+
+  it('reads the product on "Try again" once the service is back, in place of the failed sheet', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      for (const [fault, state] of [
+        ['ERR500', 'error_network'],
+        ['ERR002', 'error_service'],
+      ] as const) {
+        const before = lookups('KV1002');
+        stack.service.setFault({ fault, endpoint: 'info' });
+        await readSerial(page, 'KV1002');
+        await byTestId(page, `sheet-state-${state}`).waitFor({ timeout: 20000 });
+        const retry = page.getByRole('button', { name: enUS.text_dett_tag_riprova });
+        await assertTappable(retry);
+        if (fault === 'ERR500') await screenshot(page, 'sheet-error-try-again');
+
+        stack.service.setFault(null);
+        await retry.click();
+        await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+        assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1002');
+        assert.equal(lookups('KV1002') - before, 2);
+
+        // The failed sheet is gone, not hidden beneath: one Back is home.
+        await byTestId(page, 'sheet-back').click();
+        await byTestId(page, 'input-matricola').waitFor();
+        assert.equal(await byTestId(page, 'sheet-body').count(), 0);
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      stack.service.setFault(null);
+      await context.close();
+    }
+  });
+
+  it('goes back to the serial field, ready for typing, from "not found"', async () => {
+    const { context, page, errors } = await openApp(stack.browser, { locale: 'it-IT' });
+    try {
+      await readSerial(page, '004');
+      await byTestId(page, 'sheet-state-not_found').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByRole('button', { name: itIT.text_dett_tag_riprova }).count(), 0);
+      const another = page.getByRole('button', { name: itIT.text_dett_tag_altra_matricola });
+      await assertTappable(another);
+      await screenshot(page, 'sheet-not-found-another-serial');
+
+      await another.click();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'input-matricola',
+      );
+      assert.equal(await byTestId(page, 'sheet-body').count(), 0);
+      // The focus is real: what is typed now goes into the field and reads that serial.
+      await page.keyboard.type('KV1002');
+      await page.keyboard.press('Enter');
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1002');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

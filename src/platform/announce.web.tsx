@@ -1,0 +1,89 @@
+/**
+ * Web: announcements go through two live regions of our own (react-native-web's
+ * `announceForAccessibility` does nothing), a polite one and an assertive one for
+ * errors. A message is added to its region as a new line, so the same text twice is
+ * said twice and two messages close together are both said.
+ */
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AnnounceOptions } from './announce';
+
+interface Line {
+  id: number;
+  text: string;
+  urgent: boolean;
+}
+
+/** A region that appears with its text is not read: the text comes this much later. */
+const ADD_AFTER_MS = 150;
+/**
+ * A line leaves the region once it has been read out (removals are not read), so the
+ * page does not hold a status body's message twice for long.
+ */
+const KEEP_MS = 5000;
+
+let lines: readonly Line[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+};
+const snapshot = () => lines;
+
+export function announce(message: string, options: AnnounceOptions = {}): void {
+  const text = message.trim();
+  if (text === '') return;
+  const line = { id: nextId++, text, urgent: options.urgent === true };
+  setTimeout(() => {
+    lines = [...lines, line];
+    emit();
+    setTimeout(() => {
+      lines = lines.filter((l) => l !== line);
+      emit();
+    }, KEEP_MS);
+  }, ADD_AFTER_MS);
+}
+
+/**
+ * The two regions, drawn by the top layer (inside an open dialog, whose modal
+ * layer hides everything else from screen readers), out of sight.
+ */
+export function LiveRegion() {
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <View style={s.hidden} pointerEvents="none">
+      <View role="status" aria-live="polite" testID="live-polite">
+        {current
+          .filter((l) => !l.urgent)
+          .map((l) => (
+            <Text key={l.id}>{l.text}</Text>
+          ))}
+      </View>
+      <View role="alert" aria-live="assertive" testID="live-assertive">
+        {current
+          .filter((l) => l.urgent)
+          .map((l) => (
+            <Text key={l.id}>{l.text}</Text>
+          ))}
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  // Out of sight but in the accessibility tree, where display none would take it out.
+  hidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    borderWidth: 0,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,208 @@
+/**
+ * @jest-environment node
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import ts from 'typescript';
+
+/*
+ * The keeper runs in Chromium, on a page of 127.0.0.1 (a secure context, as the storage
+ * manager needs): the real navigator.storage, localStorage and window. persist() is wrapped
+ * to count the questions and, per case, to answer as other browsers do; headless Chromium
+ * itself refuses.
+ */
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+const MODULE = ts.transpileModule(readFileSync(join(__dirname, 'storageKeeper.web.ts'), 'utf8'), {
+  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+}).outputText;
+
+/** Counts every question in `window.asked`; `window.answer`, when set, stands in for the browser's. */
+const COUNT_QUESTIONS = `
+  window.asked = 0;
+  const persist = StorageManager.prototype.persist;
+  StorageManager.prototype.persist = function () {
+    window.asked += 1;
+    return window.answer ? window.answer() : persist.call(this);
+  };
+`;
+
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url === '/storageKeeper.js')
+      return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const executable = chromiumPath();
+const inBrowser = executable ? describe : describe.skip;
+
+inBrowser('asking the browser to keep the storage, in Chromium', () => {
+  let server: Server;
+  let origin: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await serve();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext();
+    await context.addInitScript({ content: COUNT_QUESTIONS });
+    page = await context.newPage();
+    await page.goto(`${origin}/`);
+  }, 30_000);
+
+  afterEach(async () => {
+    await context.close();
+  });
+
+  /** Starts the keeper in the page (as the app's start does), its log lines in `window.lines`. */
+  const start = (options = '') =>
+    page.evaluate(`import('/storageKeeper.js').then((m) => {
+      window.lines = [];
+      window.keeper = m.createStorageKeeper({ log: (line) => window.lines.push(line), ${options} });
+    })`);
+  const asked = () => page.evaluate<number>('window.asked');
+  /** The log once it holds `count` lines (each question is answered later). */
+  const lines = async (count: number) => {
+    await page.waitForFunction(`window.lines.length >= ${count}`);
+    return page.evaluate<string[]>('window.lines');
+  };
+
+  it('asks once, after the first stored product and not at the start, and not again at later visits', async () => {
+    await start();
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(0);
+
+    await page.evaluate('keeper.productStored(); keeper.productStored();');
+    expect(await lines(1)).toEqual([
+      "Storage: asked to keep this site's data after the first stored product: refused",
+    ]);
+    await page.evaluate('keeper.productStored()');
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(1);
+
+    await page.reload();
+    await start();
+    await page.evaluate('keeper.productStored()');
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(0);
+
+    // What was asked goes with the site's data: a browser that cleared them is asked anew.
+    await page.evaluate('localStorage.clear()');
+    await page.reload();
+    await start();
+    await page.evaluate('keeper.productStored()');
+    await lines(1);
+    expect(await asked()).toBe(1);
+  });
+
+  it('asks again once the app is installed: on the browser event, or at a start from the home screen', async () => {
+    await start();
+    await page.evaluate('keeper.productStored()');
+    await lines(1);
+    await page.evaluate(
+      `dispatchEvent(new Event('appinstalled')); dispatchEvent(new Event('appinstalled'));`,
+    );
+    expect((await lines(2))[1]).toBe(
+      "Storage: asked to keep this site's data after the app was installed: refused",
+    );
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(2);
+
+    // Safari fires no event: the start from the home screen tells. Asked at once there, and only once.
+    const homeScreen = await context.newPage();
+    await homeScreen.addInitScript({
+      content: `
+        const media = window.matchMedia.bind(window);
+        window.matchMedia = (query) =>
+          query.includes('display-mode: standalone') ? { matches: true, media: query } : media(query);`,
+    });
+    await page.evaluate('localStorage.clear()');
+    await page.close();
+    page = homeScreen;
+    await page.goto(`${origin}/`);
+    await start();
+    expect(await lines(1)).toEqual([
+      "Storage: asked to keep this site's data after the app was installed: refused",
+    ]);
+    await page.reload();
+    await start();
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(0);
+  });
+
+  it.each([
+    ['grants', `window.answer = () => Promise.resolve(true);`, '', 1, 'granted'],
+    [
+      'fails',
+      `window.answer = () => Promise.reject(new DOMException('not now', 'InvalidStateError'));`,
+      '',
+      1,
+      'failed (InvalidStateError)',
+    ],
+    [
+      'already keeps the storage',
+      `StorageManager.prototype.persisted = () => Promise.resolve(true);`,
+      '',
+      0,
+      'already kept',
+    ],
+    [
+      'has no persistent storage',
+      '',
+      'storage: null',
+      0,
+      'not asked, this browser has no persistent storage',
+    ],
+    [
+      'blocks localStorage',
+      `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('blocked', 'SecurityError'); } });`,
+      '',
+      1,
+      'refused',
+    ],
+  ])(
+    'a browser that %s: the answer is logged, and nothing fails',
+    async (_case, script, options, questions, outcome) => {
+      await page.evaluate(script);
+      await start(options);
+      await page.evaluate('keeper.productStored(); keeper.productStored();');
+      expect(await lines(1)).toEqual([
+        `Storage: asked to keep this site's data after the first stored product: ${outcome}`,
+      ]);
+      await page.waitForTimeout(100);
+      expect(await asked()).toBe(questions);
+      expect(await page.evaluate('window.lines.length')).toBe(1);
+    },
+  );
+});
