@@ -140,8 +140,14 @@ describe('opening a local file on iOS', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
 
   it('shows the sheet for the file under its encoded name', async () => {
+    mockPhone.files.add('/var/mobile/Documents/a b#c%.pdf');
     expect(await fileOpener.open('/var/mobile/Documents/a b#c%.pdf')).toBe(true);
     expect(mockPhone.shared).toEqual(['file:///var/mobile/Documents/a%20b%23c%25.pdf']);
+  });
+
+  it('opens nothing for a file that has gone, where Quick Look would show an empty preview', async () => {
+    expect(await fileOpener.open('/var/mobile/Documents/gone.pdf')).toBe(false);
+    expect(mockPhone.shared).toEqual([]);
   });
 
   describe('with Quick Look (modules/kelvora-document-preview)', () => {
@@ -197,6 +203,7 @@ describe('opening a local file on iOS', () => {
         { shown: 0, shared: 0, result: false },
       ],
     ])('opens %s', async (_label, name, arrange, expected) => {
+      mockPhone.files.add(`${DOCS}/allegati SN1/${name}`);
       arrange();
       expect(await fileOpener.open(`${DOCS}/allegati SN1/${name}`)).toBe(expected.result);
       expect(quickLook.shown).toHaveLength(expected.shown);

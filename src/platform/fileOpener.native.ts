@@ -13,7 +13,10 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 // What expo-intent-launcher rejects with while the activity it started has not returned yet.
 const ACTIVITY_ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
 
-/** The viewer is chosen by type; a file Android would not recognise still gets a chooser. */
+/**
+ * The viewer is chosen by type; a file of another type is offered as any type, and when no
+ * app takes it the intent fails after the tap, which only the debug log sees.
+ */
 const MIME_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   txt: 'text/plain',
@@ -91,6 +94,11 @@ interface DocumentPreviewModule {
  */
 async function openOnIos(path: string): Promise<boolean> {
   const uri = fileUri(path);
+  // Quick Look looks at the type alone and would show an empty preview of a file that has gone.
+  if (!new File(uri).exists) {
+    debugLog.line(`Could not open file: no file at ${path}`);
+    return false;
+  }
   const quickLook = requireOptionalNativeModule<DocumentPreviewModule>('KelvoraDocumentPreview');
   if (quickLook) {
     try {
@@ -106,7 +114,10 @@ async function openOnIos(path: string): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
   // expo-sharing's iOS sheet is an activity sheet that takes its type from the file
   // itself; its `UTI` option is read but not used there, so none is passed.
-  await Sharing.shareAsync(uri);
+  // It resolves only when the person dismisses the sheet: the tap is not held that long.
+  Sharing.shareAsync(uri).catch((e: unknown) =>
+    debugLog.line(`File viewer: ${e instanceof Error ? e.message : String(e)}`),
+  );
   return true;
 }
 

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,8 +23,9 @@ import { files } from './files.native';
  * legacy resumable download (FileSystemLegacyModule.kt, downloadResumableStartAsync)
  * writes the body of any status as it arrives, reports the status, sends progress, leaves
  * what it wrote when the transfer breaks and resolves without a result when cancelled.
+ * File.move is an async function on both systems (FileSystemModule.kt, FileSystemModule.swift).
  */
-const mockFs = { documents: '', sessionTypes: [] as unknown[] };
+const mockFs = { documents: '', cache: '', sessionTypes: [] as unknown[] };
 
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -38,6 +47,9 @@ jest.mock('expo-file-system', () => {
       if (!fs.existsSync(path)) throw new Error(`uri '${this.uri}' does not exist`);
       fs.rmSync(path, { recursive: true });
     }
+    async move(destination: File) {
+      fs.renameSync(pathOf(this.uri), pathOf(destination.uri));
+    }
   }
   class Directory {
     readonly uri: string;
@@ -51,6 +63,9 @@ jest.mock('expo-file-system', () => {
   const Paths = {
     get document() {
       return { uri: `file://${mockFs.documents}/` };
+    },
+    get cache() {
+      return { uri: `file://${mockFs.cache}/` };
     },
     info(uri: string) {
       const s = stat(pathOf(uri));
@@ -115,6 +130,8 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'kelvora-phone-'));
   mockFs.documents = join(root, 'Documents');
   mkdirSync(mockFs.documents);
+  mockFs.cache = join(root, 'Library', 'Caches');
+  mkdirSync(mockFs.cache, { recursive: true });
   mockFs.sessionTypes = [];
 });
 afterEach(async () => {
@@ -155,6 +172,23 @@ describe('downloading on the phone', () => {
     if (kept) expect(readFileSync(target(), 'utf8')).toBe(`body of ${status}`);
     // A foreground session: a background one would retry for as long as the server is down.
     expect(mockFs.sessionTypes).toEqual([1]);
+  });
+
+  it('keeps the file a refused reply would overwrite, and makes no folder for one', async () => {
+    mkdirSync(join(mockFs.documents, 'allegati_SN1'));
+    const earlier = join(mockFs.documents, 'allegati_SN1', 'file_0.pdf');
+    writeFileSync(earlier, 'the good copy');
+    svc.route('/m.pdf', answering(404));
+    await expect(files.download(`${svc.origin}/m.pdf`, earlier)).rejects.toThrow('answered HTTP 404');
+    expect(readFileSync(earlier, 'utf8')).toBe('the good copy');
+    await expect(files.download(`${svc.origin}/m.pdf`, target())).rejects.toThrow('answered HTTP 404');
+    expect(existsSync(join(mockFs.documents, 'fileDownload'))).toBe(false);
+    // Nothing of either body is left in the cache folder.
+    expect(readdirSync(mockFs.cache)).toEqual([]);
+
+    svc.route('/m.pdf', answering(200));
+    expect(await files.download(`${svc.origin}/m.pdf`, earlier)).toEqual({ status: 200 });
+    expect(readFileSync(earlier, 'utf8')).toBe('body of 200');
   });
 
   it('removes what a broken transfer wrote', async () => {

@@ -45,17 +45,21 @@ export const files = {
    * the app's 30 s stall time-out. The legacy task reports the status, sends progress events
    * (the stall guard's), can be cancelled, and its clients wait 60 s (FileSystemLegacyModule.kt;
    * iOS: a default URLSession), so the app's own time-out is the one that applies. Both
-   * systems write the body of any status (Android as it arrives), so the adapter removes the
-   * file of a refused or broken transfer itself.
+   * systems write the body of any status over the file they are given (Android opens it
+   * before it reads the status, iOS moves the body into its place), so the body goes to a
+   * file of its own in the cache folder: only a 2xx reply moves it to the path, making its
+   * folders then, and a refused or broken transfer leaves the path and its folders as they were.
    */
   async download(url: string, path: string, options: { stallTimeoutMs?: number } = {}) {
     const target = new File(toUri(path));
-    new Directory(target.parentDirectory.uri).create({ intermediates: true, idempotent: true });
+    const partial = new File(
+      toUri(`${toPath(Paths.cache.uri)}/download-${Date.now()}-${Math.random().toString(36).slice(2)}.part`),
+    );
     const guard = stallGuard(options.stallTimeoutMs);
     // A foreground session: a background one keeps retrying while the server is down.
     const task = createDownloadResumable(
       url,
-      target.uri,
+      partial.uri,
       { sessionType: FileSystemSessionType.FOREGROUND },
       () => guard.touch(),
     );
@@ -68,9 +72,12 @@ export const files = {
       if (result.status < 200 || result.status > 299) {
         throw new Error(`Download of ${url} answered HTTP ${result.status}`);
       }
+      new Directory(target.parentDirectory.uri).create({ intermediates: true, idempotent: true });
+      if (target.exists) target.delete();
+      await partial.move(target);
       return { status: result.status };
     } catch (error) {
-      removeQuietly(target);
+      removeQuietly(partial);
       throw guard.reason() ?? error;
     } finally {
       guard.signal.removeEventListener('abort', cancel);

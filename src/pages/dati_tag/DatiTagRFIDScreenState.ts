@@ -214,7 +214,7 @@ export class _DatiTagRFIDScreenState {
     if (!esistente || esistente.isPending === 1) await tabella.insertTagReadFirst(pending);
 
     const posizione: PositionMap = { indirizzo: this.indirizzo, lat: this.lat, long: this.long };
-    const risultato = await DecodificaValoriTag(tipo, pending.idTag, posizione);
+    const risultato = await DecodificaValoriTag(tipo, pending.idTag, posizione, this.datiAccount);
 
     if (!Object.prototype.hasOwnProperty.call(risultato, 'cod_error')) {
       await this.loadDataTagRead(pending.idTag);

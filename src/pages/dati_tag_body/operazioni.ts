@@ -18,7 +18,7 @@ import {
   type DialogRef,
   type JsonMap,
 } from '../../utility/custom_part';
-import { mittenteDa, perMittente, type MittenteRichiesta } from '../../utility/custom_part/account_session';
+import { mittenteDa, perMittente } from '../../utility/custom_part/account_session';
 import type { TabInputs } from './types';
 
 export const OPERAZIONE_GARANZIA = 'garanzia';
@@ -49,6 +49,8 @@ export interface BottoneGaranzia {
   abilitato: boolean;
   azione: AzioneGaranzia;
 }
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 const isObject = (value: unknown): value is JsonMap =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -280,8 +282,9 @@ export class _OperazioniState {
       if (!ancoraSuo) {
         if (esito.kind !== 'none' || esito.httpStatus === 200) progresso?.close();
         this.log('exeCallServiceActiveGaranzia: reply for an account signed out since');
-        if (esito.kind === 'reply' && replyStatus(esito.reply) === '000') {
-          await this.salvaDatiGaranzia(serial, esito.reply.dati_json_return, mittente);
+        const reply = esito.kind === 'reply' ? esito.reply : null;
+        if (reply && replyStatus(reply) === '000' && hasOwn(reply, 'dati_json_return')) {
+          await this.salvaDatiGaranzia(serial, reply.dati_json_return, false);
         }
         return;
       }
@@ -308,8 +311,8 @@ export class _OperazioniState {
             tr('text_profile_popup_chiudi'),
             IMMAGINE_GARANZIA_ATTIVA,
           );
-          if (Object.prototype.hasOwnProperty.call(reply, 'dati_json_return')) {
-            await this.salvaDatiGaranzia(serial, reply.dati_json_return, mittente);
+          if (hasOwn(reply, 'dati_json_return')) {
+            await this.salvaDatiGaranzia(serial, reply.dati_json_return, true);
           }
           break;
         case '001':
@@ -337,35 +340,34 @@ export class _OperazioniState {
   /**
    * The service has activated the warranty: its data go into the record the
    * sheet shares and into the history, even when the sheet has been left meanwhile.
-   * The holder ("utente_garanzia") goes in only while its person is still signed in.
+   * The holder ("utente_garanzia") goes in only while its person is still signed in
+   * (`ancoraSuo`, checked once when the reply came).
    */
   private async salvaDatiGaranzia(
     serial: string,
     datiJsonReturn: unknown,
-    mittente: MittenteRichiesta,
+    ancoraSuo: boolean,
   ): Promise<void> {
-    await perMittente(mittente, async (ancoraSuo) => {
-      let ritorno = datiJsonReturn;
-      if (!ancoraSuo) {
-        const oggetto = typeof ritorno === 'string' ? leggiOggettoJson(ritorno) : ritorno;
-        if (isObject(oggetto)) {
-          const { utente_garanzia: _holder, ...resto } = oggetto;
-          ritorno = resto;
-        }
+    let ritorno = datiJsonReturn;
+    if (!ancoraSuo) {
+      const oggetto = typeof ritorno === 'string' ? leggiOggettoJson(ritorno) : ritorno;
+      if (isObject(oggetto)) {
+        const { utente_garanzia: _holder, ...resto } = oggetto;
+        ritorno = resto;
       }
-      const unito = unisciDatiGaranzia(this.record.datiJsonService, ritorno);
-      if (unito === null) {
-        this.log('exeCallServiceActiveGaranzia: dati_json_return is not a JSON object');
-        return;
-      }
-      this.record.datiJsonService = unito;
-      try {
-        await new TagReadMasterHelper().updateDataJsonTag(serial, unito);
-      } catch (e) {
-        this.log(`updateDataJsonTag: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      this.ridisegna();
-    });
+    }
+    const unito = unisciDatiGaranzia(this.record.datiJsonService, ritorno);
+    if (unito === null) {
+      this.log('exeCallServiceActiveGaranzia: dati_json_return is not a JSON object');
+      return;
+    }
+    this.record.datiJsonService = unito;
+    try {
+      await new TagReadMasterHelper().updateDataJsonTag(serial, unito);
+    } catch (e) {
+      this.log(`updateDataJsonTag: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.ridisegna();
   }
 
   private log(riga: string): void {

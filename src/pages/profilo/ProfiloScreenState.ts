@@ -202,11 +202,6 @@ export class _ProfiloScreenState {
 
   /* ---------- actions ---------- */
 
-  /** Whether a request of this kind (or the Facebook sign-in) is running. */
-  inCorsoRichiesta(tipo: RichiestaUnica): boolean {
-    return this.inCorso.has(tipo);
-  }
-
   /**
    * Runs `lavoro` unless one of the same kind is still running: a double tap, or a tap
    * after the person closed the loading dialog, must not send the request twice (a

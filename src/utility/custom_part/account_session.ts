@@ -49,15 +49,6 @@ async function codiceMemorizzato(): Promise<string | null> {
 }
 
 /**
- * Whether the stored account is still the one the request was sent for. Prefer
- * `perMittente` before a write: it runs the write in the same turn as the check.
- */
-export async function ancoraDelMittente(mittente: MittenteRichiesta): Promise<boolean> {
-  const codice = await codiceMemorizzato();
-  return codice === mittente.codUtente && sessione === mittente.sessione;
-}
-
-/**
  * Runs `azione` with whether the stored account is still the request's sender. The
  * session is checked in the same turn that starts `azione`, so a sign-out that
  * begins afterwards queues its own database work behind whatever `azione` started.

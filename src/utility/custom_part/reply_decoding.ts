@@ -66,10 +66,12 @@ export async function DecodificaValoriTag(
   kind: string,
   serial: string,
   position?: PositionMap | null,
+  /** The stored account as the caller has just read it (the sheet does); read here otherwise. */
+  account?: JsonMap,
 ): Promise<JsonMap> {
   const searchType = kind === 'tag' ? 'tag' : 'qr';
-  // The request reads the same stored account for its body.
-  const mittente = mittenteDa(await getJSONPreferences(KEY_DATI_ACCOUNT));
+  // Who the read is for: the request's body comes from the same stored account.
+  const mittente = mittenteDa(account ?? (await getJSONPreferences(KEY_DATI_ACCOUNT)));
   const [status, body] = await jsonRequestInfoTag(searchType, serial, position);
 
   if (status !== '200') {
