@@ -241,6 +241,47 @@ describe('installable, off-line web app', () => {
     });
   }
 
+  it('shows the home screen before its scripts have run, in the browser language, and the app takes over from it', async () => {
+    const scripts = /\/_expo\/static\/js\//;
+    for (const [locale, texts, lang] of [
+      ['it-IT', itIT, 'it'],
+      ['en-US', enUS, 'en'],
+    ] as const) {
+      const context = await stack.browser.newContext({ viewport: PHONE, locale, serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        // The scripts never arrive: what shows is the page alone.
+        await page.route(scripts, (route) => route.abort());
+        await page.goto(APP_URL);
+        const copy = page.locator('#root > [inert]');
+        await copy.getByText(texts.text_qrscan_tocca_attivare).waitFor();
+        assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+        const picture = copy.locator('img[src*="/reader_non_attivo."]');
+        assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+        assert.ok((await picture.boundingBox())!.width >= 150, 'the reader picture at its size');
+        // Nothing in it acts or is announced: no control, no field, no test id.
+        assert.equal(await page.getByRole('button').count(), 0);
+        assert.equal(await page.getByRole('textbox').count(), 0);
+        assert.equal(await page.locator('#root [data-testid]').count(), 0);
+        // A product link opens something else: no copy of the home screen there.
+        await page.goto(new URL('/app/#/direct/KV1001', APP_URL).href);
+        assert.equal(await page.locator('#root > *').count(), 0);
+      } finally {
+        await context.close();
+      }
+    }
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      await byTestId(page, 'reader-status').waitFor();
+      assert.equal(await page.locator('#root [inert]').count(), 0, 'the copy is gone');
+      assert.equal(await page.locator('#home-snapshot-css').count(), 0, 'its style rules are gone');
+      assert.ok(await page.getByRole('button', { name: enUS.text_input_cerca }).isVisible());
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('starts to the home screen and lists an earlier read with the network off', async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {

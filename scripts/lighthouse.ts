@@ -117,7 +117,6 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-lighthouse-'));
   const service = await startDevService({ port, distDir, dataDir });
-  const chrome = await startChromium(join(dataDir, 'profile'));
   // Lighthouse is an ES module; tsx runs this file as CommonJS.
   const { default: lighthouse } = await import('lighthouse');
   const { computeMedianRun } = (await import('lighthouse/core/lib/median-run.js')) as {
@@ -126,12 +125,23 @@ async function main(): Promise<void> {
   const url = `http://localhost:${port}/`;
   try {
     const results: { lhr: Lhr; html: string }[] = [];
-    const once = async () => {
-      // The default settings are the mobile ones with simulated throttling; storage is cleared each run.
+    const once = async (run: number) => {
+      // Each run in a browser of its own: a first visit, with no service worker or cache left by the last.
+      const chrome = await startChromium(join(dataDir, `profile-${run}`));
+      try {
+        return await audit(chrome.port);
+      } finally {
+        const ended = new Promise((done) => chrome.process.once('exit', done));
+        chrome.process.kill();
+        await ended;
+      }
+    };
+    const audit = async (port: number) => {
+      // The default settings are the mobile ones with simulated throttling.
       const result = await lighthouse(
         url,
         {
-          port: chrome.port,
+          port,
           output: 'html',
           logLevel: 'error',
           onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
@@ -142,9 +152,9 @@ async function main(): Promise<void> {
       return { lhr: result.lhr as unknown as Lhr, html: result.report as string };
     };
     for (let i = 0; i < runs; i++) {
-      let run = await once();
+      let run = await once(i);
       // The first trace of a fresh Chromium now and then misses its navigation start; Lighthouse says to run again.
-      if (run.lhr.runtimeError?.message.includes('NO_NAVSTART')) run = await once();
+      if (run.lhr.runtimeError?.message.includes('NO_NAVSTART')) run = await once(i + runs);
       if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
       results.push(run);
       const lhr = run.lhr;
@@ -165,9 +175,6 @@ async function main(): Promise<void> {
     }
     console.log(`\nReport: ${join(out, 'home.html')}`);
   } finally {
-    const ended = new Promise((done) => chrome.process.once('exit', done));
-    chrome.process.kill();
-    await ended;
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,5 +1,4 @@
 import React from 'react';
-import { registerRootComponent } from 'expo';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -13,6 +12,7 @@ import { setPlatform } from './platform/registry';
 import { createPlatform } from './platform';
 import { PlatformHosts } from './platform/hosts';
 import { startWebPage } from './platform/webPage';
+import { renderRoot } from './platform/renderRoot';
 import { DialogHost } from './utility/custom_part/dialogHost';
 import type { RootStackParamList } from './navigation/routes';
 import { linking } from './navigation/linking';
@@ -68,7 +68,7 @@ export function main(): void {
   // On the web: title, description and page language as the app's, then the off-line service worker.
   startWebPage();
   setPlatform(createPlatform());
-  registerRootComponent(MyApp);
+  renderRoot(MyApp);
 }
 
 // The menu display pieces live with the navigation, so screens import them without a circle.

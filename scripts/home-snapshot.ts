@@ -1,0 +1,148 @@
+/**
+ * The home screen drawn into the exported page, so that a phone on a slow network sees
+ * the first screen (its pictures, field and texts) as soon as the page itself arrives,
+ * not after the first script has come and run. Used by finish-web-export.ts.
+ *
+ * The export is loaded once per language in Chromium; the home screen's markup and
+ * React Native Web's style rules are taken from it and written into index.html:
+ *
+ *  - the rules in <style id="home-snapshot-css">, removed by the app once it has drawn;
+ *  - each language's markup in a <template>, and a small script after #root that puts
+ *    the one of the browser's language (as the app picks it) into #root, and sets
+ *    <html lang>. An address with a fragment (a product link) gets none: the app opens
+ *    something else than the plain home screen there;
+ *  - the scripts asked for after the first paint (see `scriptsAfterFirstPaint`).
+ *
+ * The copy is a picture of the screen, not the screen: it is inert and hidden from
+ * screen readers, carries no test ids, and React replaces it with the real screen at
+ * its first commit. The reader picture and its status line are those of the first
+ * render (reader off, no status), which is what every browser starts from.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startDevService } from '../devservice/src/server';
+import { chromiumPath } from '../e2e/harness';
+
+export const SNAPSHOT_CSS_ID = 'home-snapshot-css';
+const MARKER = 'id="home-snapshot-';
+
+const LANGUAGES = [
+  { locale: 'en-US', key: 'en' },
+  { locale: 'it-IT', key: 'it' },
+] as const;
+
+interface Capture {
+  key: string;
+  html: string;
+  rules: string[];
+}
+
+/** Attributes that would make the copy act like the screen (found by tests, focused, announced). */
+const ACTIVE_ATTRIBUTES = /\s(data-testid|id|tabindex|aria-live|aria-label|autofocus)="[^"]*"/g;
+
+function inertCopy(html: string, readerOffPicture: string): string {
+  let copy = html.replace(ACTIVE_ATTRIBUTES, '');
+  copy = copy.replace(/\srole="(button|status|alert|banner|main|heading)"/g, '');
+  // The first render: the reader off and no status line, whatever this browser found.
+  copy = copy.replace(
+    /(<img[^>]*\ssrc=")\/assets\/resources\/images\/reader_[a-z_]+\.[0-9a-f]{32}\.(png|gif)(")/,
+    `$1/${readerOffPicture}$3`,
+  );
+  return copy;
+}
+
+async function capture(origin: string): Promise<Capture[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const captures: Capture[] = [];
+    for (const { locale, key } of LANGUAGES) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale });
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.locator('[data-testid="qr-picture"] img').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.fonts.ready);
+      const taken = await page.evaluate(() => {
+        const root = document.getElementById('root')!;
+        const status = root.querySelector('[data-testid="reader-status"]');
+        if (status) status.textContent = '';
+        const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
+        return {
+          html: root.innerHTML,
+          rules: sheet ? Array.from(sheet.cssRules, (r) => r.cssText) : [],
+        };
+      });
+      if (!taken.rules.length) throw new Error('the home screen drew no React Native Web style rules');
+      captures.push({ key, ...taken });
+      await context.close();
+    }
+    return captures;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The script that puts the copy of the browser's language into #root, before the first paint. */
+function pickerScript(): string {
+  const keys = LANGUAGES.map((l) => l.key);
+  return `(function(){if(location.hash)return;var n=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language],k=${JSON.stringify(keys[0])};for(var i=0;i<n.length;i++){var c=String(n[i]||'').toLowerCase().split(/[-_]/)[0];if(${JSON.stringify(keys)}.indexOf(c)>=0){k=c;break}}var t=document.getElementById('home-snapshot-'+k);if(!t)return;document.documentElement.lang=k;document.getElementById('root').appendChild(t.content.cloneNode(true))})()`;
+}
+
+/** The type the page's scripts wait under; browsers neither fetch nor run a script of a type they do not know. */
+const WAITING_SCRIPT = 'text/x-after-first-paint';
+
+/**
+ * Expo's page asks for its scripts with `defer`: they run as soon as the page is parsed,
+ * which on a fast connection can come before the first paint and hold the copy back
+ * until they have run. They wait under another type instead, and are asked for once
+ * the first frame is drawn (or after 100 ms, for a page opened in the background, where
+ * frames wait), in the same order, which dynamic scripts that are not async keep. The
+ * tags keep their `src`, so whatever reads the entry scripts from the page still can.
+ */
+function scriptsAfterFirstPaint(html: string): string {
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
+  const loader = `(function(){var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]');for(var i=0;i<w.length;i++){var s=document.createElement('script');s.src=w[i].getAttribute('src');s.async=false;document.body.appendChild(s)}}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  return html
+    .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
+    .replace('</body>', `<script>${loader}</script>\n</body>`);
+}
+
+/**
+ * Writes the home screen into index.html (see above). `readerOffPicture` is the path
+ * under the export of the reader-off picture. Returns the new page, or null when the
+ * page has it already.
+ */
+export async function writeHomeSnapshot(
+  html: string,
+  distDir: string,
+  readerOffPicture: string,
+): Promise<string | null> {
+  if (html.includes(MARKER)) return null;
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-snapshot-'));
+  const service = await startDevService({ port: 0, distDir, dataDir });
+  let captures: Capture[];
+  try {
+    captures = await capture(`http://localhost:${service.port}`);
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const rules = [...new Set(captures.flatMap((c) => c.rules))];
+  const style = `<style id="${SNAPSHOT_CSS_ID}">${rules.join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
+  const templates = captures
+    .map(
+      (c) =>
+        `<template id="home-snapshot-${c.key}"><div inert aria-hidden="true" style="display:contents">${inertCopy(c.html, readerOffPicture)}</div></template>`,
+    )
+    .join('\n    ');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('index.html has no empty #root');
+  return scriptsAfterFirstPaint(
+    html
+      .replace('</head>', `  ${style}\n  </head>`)
+      .replace(root, `${root}\n    ${templates}\n    <script>${pickerScript()}</script>`),
+  );
+}
