@@ -1,7 +1,7 @@
-import { Platform } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { setSettings } from '../config';
-import { facebook } from './facebook.native';
+import { ANDROID_SIGN_IN_SCREEN_MS, facebook } from './facebook.native';
 import { FacebookKitNotRunError, type FacebookResult } from './types';
 
 // The Facebook kit and the tracking prompt, scripted as iOS and Android answer.
@@ -11,6 +11,8 @@ const mockKit = {
   trackingAsked: 0,
   logins: [] as unknown[][],
   cancelled: false,
+  /** When the native login settles: at once, never (no current activity on Android), or after a wait. */
+  settles: 'at once' as 'at once' | 'never' | number,
   /** What the native login rejects with, when it does. */
   loginError: null as Error | null,
   accessToken: 'EAAB-canary-token' as string | null,
@@ -27,6 +29,9 @@ jest.mock('react-native-fbsdk-next', () => ({
   LoginManager: {
     logInWithPermissions: async (...args: unknown[]) => {
       mockKit.logins.push(args);
+      if (mockKit.settles === 'never') return new Promise(() => {});
+      if (typeof mockKit.settles === 'number')
+        await new Promise((done) => setTimeout(done, mockKit.settles as number));
       if (mockKit.loginError) throw mockKit.loginError;
       return { isCancelled: mockKit.cancelled };
     },
@@ -54,6 +59,7 @@ beforeEach(() => {
     trackingAsked: 0,
     logins: [],
     cancelled: false,
+    settles: 'at once',
     loginError: null,
     accessToken: 'EAAB-canary-token',
   });
@@ -114,6 +120,42 @@ describe('Facebook sign-in on phones', () => {
 /** An error as React Native hands over a native promise's rejection: message, code and native details. */
 const nativeRejection = (message: string, details: Record<string, unknown>) =>
   Object.assign(new Error(message), { userInfo: null, ...details });
+
+describe("Android's sign-in screen", () => {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Platform.OS = 'android';
+    listeners.length = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('counts a sign-in that never opened its screen (no current activity) as not run', async () => {
+    mockKit.settles = 'never';
+    const signIn = facebook.signIn(['email']);
+    const outcome = expect(signIn).rejects.toBeInstanceOf(FacebookKitNotRunError);
+    await jest.advanceTimersByTimeAsync(ANDROID_SIGN_IN_SCREEN_MS);
+    await outcome;
+    expect(listeners).toEqual([]);
+  });
+
+  it('waits as long as the person takes once the screen has sent the app to the background', async () => {
+    mockKit.settles = 60_000;
+    const signIn = facebook.signIn(['email']);
+    await jest.advanceTimersByTimeAsync(300);
+    listeners.forEach((l) => l('background'));
+    await jest.advanceTimersByTimeAsync(60_000);
+    await expect(signIn).resolves.toEqual({ kind: 'token', accessToken: 'EAAB-canary-token' });
+    expect(listeners).toEqual([]);
+  });
+});
 
 describe('a kit that did not run, and a kit that ran and failed', () => {
   /**

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { getSettings } from '../config';
 import { facebookUnavailable } from './unavailable';
@@ -20,6 +20,45 @@ const loadTracking = () =>
  */
 function isKitRejection(e: unknown): e is Error {
   return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+}
+
+/** How long Android's sign-in screen may take to come up before the sign-in counts as never started. */
+export const ANDROID_SIGN_IN_SCREEN_MS = 5000;
+
+/**
+ * Android's kit starts a sign-in only while React Native has a current activity (not,
+ * for one, while the activity is being made anew) and otherwise never settles its
+ * promise. Every sign-in screen (the Facebook app, a custom tab, the kit's own web
+ * dialog) is an activity over ours, which sends the app to the background; a sign-in
+ * that has neither settled nor left the app within a few seconds never started.
+ */
+function androidSignInStarted<T>(signIn: Promise<T>): Promise<T> {
+  if (Platform.OS !== 'android') return signIn;
+  return new Promise<T>((resolve, reject) => {
+    let left = AppState.currentState === 'background';
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') left = true;
+    });
+    const timer = setTimeout(() => {
+      if (left) return;
+      subscription.remove();
+      reject(new FacebookKitNotRunError('its sign-in screen did not open'));
+    }, ANDROID_SIGN_IN_SCREEN_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      subscription.remove();
+    };
+    signIn.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (e: unknown) => {
+        settle();
+        reject(e);
+      },
+    );
+  });
 }
 
 const orNull = (value: string | null | undefined): string | null => (value == null ? null : value);
@@ -64,9 +103,11 @@ export const facebook: FacebookKit = {
     try {
       const { LoginManager, AccessToken, Profile } = kit;
       const limited = !(await trackingAllowed());
-      const result = limited
-        ? await LoginManager.logInWithPermissions(permissions, 'limited', nonce())
-        : await LoginManager.logInWithPermissions(permissions, 'enabled');
+      const result = await androidSignInStarted(
+        limited
+          ? LoginManager.logInWithPermissions(permissions, 'limited', nonce())
+          : LoginManager.logInWithPermissions(permissions, 'enabled'),
+      );
       if (result.isCancelled) return { kind: 'cancelled' };
       if (limited) {
         const p = await Profile.getCurrentProfile();
@@ -84,6 +125,7 @@ export const facebook: FacebookKit = {
       if (!token?.accessToken) return { kind: 'error', message: 'No access token' };
       return { kind: 'token', accessToken: token.accessToken };
     } catch (e) {
+      if (e instanceof FacebookKitNotRunError) throw e;
       if (isKitRejection(e)) return { kind: 'error', message: e.message };
       throw new FacebookKitNotRunError('its native module did not answer');
     }
