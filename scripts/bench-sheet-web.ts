@@ -9,11 +9,15 @@
  * Serves an exported web build (BENCH_DIST, default dist/) exported for
  * http://localhost:BENCH_PORT (default 8793), through the development service
  * with its latency on every reply. As in bench-decoding, a small front answers the
- * info request with the demo product KV1001 carrying 20 attached files (after the
- * same latency) and passes everything else, the app's own files included, to
- * the service. Each round is a fresh browser context: nothing cached, nothing stored.
- * Enter is pressed BENCH_SETTLE_MS (default 2000) after the home screen's network went
- * quiet. BENCH_PROFILE=1 prints, for each round, the browser calls the page waited on.
+ * info request with the demo product KV1001 carrying the case's number of attached
+ * files (after the same latency) and passes everything else, the app's own files
+ * included, to the service. Each round is a fresh browser context: nothing cached,
+ * nothing stored. Three cases, each with its ratio beside its target:
+ *   - 5 files, Enter BENCH_SETTLE_MS (default 2000) after the home screen's network went quiet;
+ *   - 5 files, Enter as soon as the home screen is drawn (what it loads in idle time still running);
+ *   - 20 files, after the home screen settled.
+ * BENCH_CASES picks some of them by name (e.g. "5-settled,20-settled"). BENCH_PROFILE=1
+ * prints, for each round, the browser calls the page waited on.
  */
 import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +28,6 @@ import { chromium, type Worker } from 'playwright-core';
 import { startDevService } from '../devservice/src/server';
 import { chromiumPath } from '../e2e/harness';
 
-const FILES = 20;
 const INFO_PATH = '/Kelvora/jsp/getDataApp.jsp';
 const MEDIA = '/Kelvora/multimedia/';
 const SERIAL = 'KV1001';
@@ -32,6 +35,20 @@ const SERIAL = 'KV1001';
 type Json = Record<string, unknown>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface BenchCase {
+  name: string;
+  files: number;
+  /** Enter once the home screen's network has settled, or as soon as its field is drawn. */
+  settled: boolean;
+  target: number;
+}
+
+const CASES: BenchCase[] = [
+  { name: '5-settled', files: 5, settled: true, target: 0.8 },
+  { name: '5-at-once', files: 5, settled: false, target: 1.0 },
+  { name: '20-settled', files: 20, settled: true, target: 0.6 },
+];
 
 /**
  * BENCH_PROFILE=1: what the page waits on between Enter and the tab, per round. The
@@ -93,6 +110,13 @@ const PROFILER = `
     note('page load event', performance.now(), performance.now());
     requestIdleCallback(() => note('first idle callback after load', performance.now(), performance.now()), { timeout: 5000 });
   });
+  const home = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="input-matricola"]')) return;
+    home.disconnect();
+    const at = performance.now();
+    note('home screen drawn', at, at);
+  });
+  home.observe(document, { childList: true, subtree: true });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) note('LONG TASK', e.startTime, e.startTime + e.duration);
@@ -121,7 +145,7 @@ const WORKER_PROFILER = `(() => {
 const PROFILE_REPORT = `(() => {
   const enter = window.__enter, drawn = window.__drawn;
   for (const s of window.__spans) if (s.abs) { s.start -= performance.timeOrigin; s.end -= performance.timeOrigin; s.abs = false; }
-  const spans = window.__spans.filter((s) => (s.end >= enter - 1 && s.start <= drawn) || s.name.startsWith('page') || s.name.startsWith('first') || s.name.startsWith('sqlite {"type":"open"'));
+  const spans = window.__spans.filter((s) => (s.end >= enter - 1 && s.start <= drawn) || s.name.startsWith('page') || s.name.startsWith('first') || s.name.startsWith('home') || s.name.startsWith('sqlite {"type":"open"'));
   for (const r of performance.getEntriesByType('resource')) {
     if (!/Kelvora/.test(r.name) && r.startTime <= drawn) spans.push({ name: 'load ' + r.name.split('/').pop(), start: r.startTime, end: r.responseEnd });
   }
@@ -145,6 +169,9 @@ async function main() {
   const latency = Number(process.argv[3] ?? 50);
   const port = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 8793);
   const distDir = process.env.BENCH_DIST ?? join(__dirname, '..', 'dist');
+  const picked = process.env.BENCH_CASES?.split(',').map((name: string) => name.trim());
+  const cases = picked ? CASES.filter((c) => picked.includes(c.name)) : CASES;
+  if (cases.length === 0) throw new Error(`BENCH_CASES names none of ${CASES.map((c) => c.name).join(', ')}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-sheet-'));
   const dev = await startDevService({ port: 0, distDir, dataDir, log: () => {} });
 
@@ -155,21 +182,21 @@ async function main() {
   });
   const demo = (await demoRes.json()) as Json;
   const demoFiles = demo.files as Json[];
-  const reply: Json = {
+  const replyWith = (files: number): Json => ({
     ...demo,
-    files: Array.from({ length: FILES }, (_, i) => demoFiles[i % demoFiles.length]),
-  };
+    files: Array.from({ length: files }, (_, i) => demoFiles[i % demoFiles.length]),
+  });
+  // The reply of the case being run.
+  let reply = replyWith(cases[0].files);
   dev.setLatency(latency);
 
   const front = createServer((req, res) => {
     if (req.url === INFO_PATH && req.method === 'POST') {
       req.resume();
+      const body = JSON.stringify(reply);
       req.on('end', () =>
         setTimeout(
-          () =>
-            res
-              .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
-              .end(JSON.stringify(reply)),
+          () => res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body),
           latency,
         ),
       );
@@ -185,13 +212,15 @@ async function main() {
   await new Promise<void>((resolve) => front.listen(port, '127.0.0.1', resolve));
   const appUrl = `http://localhost:${port}/`;
 
-  // What the page asks for once the serial is sent: the info request, then the logo, the picture and the files.
-  const company = reply.dati_azienda as Json | undefined;
-  const downloads = [
-    ...(company?.logo_azienda ? [company.logo_azienda as string] : []),
-    reply.img_principale as string,
-    ...(reply.files as Json[]).map((f) => f.full_path_file as string),
-  ].map((path) => MEDIA + path);
+  /** What the page asks for once the serial is sent: the info request, then the logo, the picture and the files. */
+  const downloadsOf = (r: Json) => {
+    const company = r.dati_azienda as Json | undefined;
+    return [
+      ...(company?.logo_azienda ? [company.logo_azienda as string] : []),
+      r.img_principale as string,
+      ...(r.files as Json[]).map((f) => f.full_path_file as string),
+    ].map((path) => MEDIA + path);
+  };
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -203,17 +232,17 @@ async function main() {
       '--disable-background-networking',
     ],
   });
-  const sheet: number[] = [];
-  const bare: number[] = [];
-  try {
-    for (let round = 0; round < rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-      });
+
+  /** One round: a cold page, the read, then the bare loop in that page. */
+  async function round(benchCase: BenchCase, downloads: string[], label: string) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    try {
       // Times taken in the page: the Enter key going down, the product tab's serial appearing.
       await context.addInitScript({
         content: `
@@ -235,19 +264,22 @@ async function main() {
       await page.goto(appUrl);
       const field = page.locator('[data-testid="input-matricola"]');
       await field.waitFor({ timeout: 60_000 });
-      // A person takes a moment to type: the page settles first (what it loads in idle time
-      // included). Playwright's "networkidle" alone is reached while the main bundle is still
-      // being evaluated (half a second without a request), so Enter came some 400 ms after the
-      // load event and met the home screen's icons and the databases still opening in idle
-      // time (the SQLite worker, its WebAssembly and the first schema, some 600 ms): the
-      // erratic rounds. Now: a person's moment, then no resource arriving for half a second.
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(settleMs);
-      await page.waitForFunction(
-        `performance.now() - Math.max(0, ...performance.getEntriesByType('resource').map((r) => r.responseEnd)) > 500`,
-        null,
-        { polling: 100, timeout: 60_000 },
-      );
+      if (benchCase.settled) {
+        // A person takes a moment to type: the page settles first (what it loads in idle time
+        // included). Playwright's "networkidle" alone is reached while the main bundle is still
+        // being evaluated (half a second without a request), so Enter came some 400 ms after the
+        // load event and met the home screen's icons and the databases still opening in idle
+        // time (the SQLite worker, its WebAssembly and the first schema, some 600 ms): the
+        // erratic rounds. Now: a person's moment, then no resource arriving for half a second.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(settleMs);
+        await page.waitForFunction(
+          `performance.now() - Math.max(0, ...performance.getEntriesByType('resource').map((r) => r.responseEnd)) > 500`,
+          null,
+          { polling: 100, timeout: 60_000 },
+        );
+      }
+      // At once: a link or a scanned code that reads as soon as the field is there.
       await field.fill(SERIAL);
       await field.press('Enter');
       await page.locator('[data-testid="sheet-serial"]').waitFor({ timeout: 60_000 });
@@ -255,7 +287,6 @@ async function main() {
         const w = window as unknown as { __enter: number; __drawn: number };
         return w.__drawn - w.__enter;
       });
-      sheet.push(drawn);
       if (profile) {
         const io: unknown[] = [];
         for (const worker of workers)
@@ -264,7 +295,7 @@ async function main() {
           (spans) => (window as unknown as { __spans: unknown[] }).__spans.push(...spans),
           io,
         );
-        console.log(`round ${round + 1}: ${drawn.toFixed(0)} ms\n${await page.evaluate(PROFILE_REPORT)}`);
+        console.log(`${label}: ${drawn.toFixed(0)} ms\n${await page.evaluate(PROFILE_REPORT)}`);
       }
 
       const loop = await page.evaluate(
@@ -286,8 +317,25 @@ async function main() {
           urls: downloads,
         },
       );
-      bare.push(loop);
+      return { drawn, loop };
+    } finally {
       await context.close();
+    }
+  }
+
+  const results: { benchCase: BenchCase; requests: number; sheet: number[]; bare: number[] }[] = [];
+  try {
+    for (const benchCase of cases) {
+      reply = replyWith(benchCase.files);
+      const downloads = downloadsOf(reply);
+      const sheet: number[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const { drawn, loop } = await round(benchCase, downloads, `${benchCase.name} round ${r + 1}`);
+        sheet.push(drawn);
+        bare.push(loop);
+      }
+      results.push({ benchCase, requests: downloads.length + 1, sheet, bare });
     }
   } finally {
     await browser.close();
@@ -297,21 +345,22 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const s = median(sheet);
-  const b = median(bare);
-  const ratio = s / b;
-  console.log(
-    `Product sheet in Chromium, ${FILES} attached files (${downloads.length + 1} requests), latency ${latency} ms, median of ${rounds} rounds:`,
-  );
-  console.log(
-    `  Enter to product tab drawn   ${s.toFixed(0)} ms   (rounds: ${sheet.map((v) => v.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  bare fetch loop in the page  ${b.toFixed(0)} ms   (rounds: ${bare.map((v) => v.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  ratio                        ${ratio.toFixed(2)}${ratio <= 0.8 ? ' (target ≤ 0.8: met)' : ' (target ≤ 0.8: MISSED)'}`,
-  );
+  const rows = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`Product sheet in Chromium, latency ${latency} ms, median of ${rounds} rounds per case:`);
+  for (const { benchCase, requests, sheet, bare } of results) {
+    const s = median(sheet);
+    const b = median(bare);
+    const ratio = s / b;
+    const when = benchCase.settled
+      ? `Enter ${settleMs} ms after the home screen settled`
+      : 'Enter as soon as the home screen is drawn';
+    console.log(`  ${benchCase.files} attached files (${requests} requests), ${when}:`);
+    console.log(`    Enter to product tab drawn   ${s.toFixed(0)} ms   (rounds: ${rows(sheet)})`);
+    console.log(`    bare fetch loop in the page  ${b.toFixed(0)} ms   (rounds: ${rows(bare)})`);
+    console.log(
+      `    ratio                        ${ratio.toFixed(2)}   (target ≤ ${benchCase.target.toFixed(1)}: ${ratio <= benchCase.target ? 'met' : 'MISSED'})`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

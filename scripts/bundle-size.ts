@@ -12,7 +12,8 @@ import { gzipSync } from 'node:zlib';
 const args = process.argv.slice(2);
 const budgetIdx = args.indexOf('--budget-kb');
 const budgetKb = budgetIdx >= 0 ? Number(args[budgetIdx + 1]) : 300;
-const dist = args.find((a, i) => !a.startsWith('--') && i !== budgetIdx + 1) ?? 'dist';
+// The folder is the argument that is neither the option nor its value.
+const dist = args.find((a, i) => !a.startsWith('--') && (budgetIdx < 0 || i !== budgetIdx + 1)) ?? 'dist';
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));

@@ -4,43 +4,110 @@
  * The browser evaluates the first script in steps, each its own task, so that a slow
  * phone's page stays responsive while the app starts: one long task of module
  * evaluation would block a tap for as long as the whole first load takes to run.
- * Each step evaluates one layer (React, the React Native web layer, navigation,
- * translations, the home screen); a module already evaluated by an earlier step costs
- * nothing later. The order of the steps is the order the app's own imports would have.
+ * Each step evaluates one part (React DOM, a part of React Native Web, of navigation,
+ * the translations, the home screen), measured to take no more than about a hundredth of
+ * a second on this machine; a module already evaluated by an earlier step costs nothing
+ * later. The order of the steps is the order the app's own imports would have.
  */
 const steps: (() => unknown)[] = [
+  () => require('react'),
   () => require('react-dom/client'),
-  // React Native Web, its largest parts first: each is a task of its own.
+  // React Native Web, its larger parts one by one.
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
   () => {
-    require('react-native-web/dist/exports/StyleSheet');
-    require('react-native-web/dist/exports/View');
-    require('react-native-web/dist/exports/Text');
+    require('react-native-web/dist/vendor/react-native/Animated/NativeAnimatedHelper');
+    require('react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedProps');
   },
+  () => require('react-native-web/dist/vendor/react-native/Animated/createAnimatedComponent'),
   () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/FlatList'),
+  () => {
+    require('react-native-web/dist/exports/ScrollView');
+    require('react-native-web/dist/exports/FlatList');
+  },
   () => {
     require('react-native-web/dist/exports/Pressable');
     require('react-native-web/dist/exports/TextInput');
     require('react-native-web/dist/exports/Image');
   },
+  () => {
+    require('react-native-web/dist/exports/Modal');
+    require('react-native-web/dist/exports/TouchableOpacity');
+    require('react-native-web/dist/exports/ActivityIndicator');
+  },
   () => require('react-native'),
+  () => require('@react-navigation/routers'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('react-native-safe-area-context'),
+  () => require('color'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./i18n'),
+  () => require('expo'),
+  () => require('expo-image'),
   () => require('./platform'),
+  () => {
+    require('./database/table_tag_read_master');
+    require('./database/table_aziende');
+  },
+  () => {
+    require('./utility/custom_part/preferences');
+    require('./utility/custom_part/info_service');
+    require('./utility/custom_part/file_cache');
+  },
+  () => {
+    require('./utility/custom_part/company_store');
+    require('./utility/custom_part/reply_decoding');
+    require('./utility/custom_part/formatting');
+  },
+  () => {
+    require('./utility/custom_part/dialogs');
+    require('./utility/custom_part/user_service');
+    require('./utility/custom_part/feedback');
+  },
+  () => {
+    require('./utility/custom_part/graph_profile');
+    require('./utility/custom_part/account_protocol');
+  },
+  () => require('./pages/home/MyHomePageState'),
+  () => require('./navigation/SideMenuFrame'),
   () => require('./pages/home/MyHomePage'),
+  () => {
+    require('./utility/custom_part/dialogHost');
+    require('./platform/hosts');
+  },
+  () => {
+    require('./navigation/screenRecovery');
+    require('./pages/stackScreens');
+  },
+  () => require('./main'),
   () => (require('./main') as typeof import('./main')).main(),
 ];
 
-/** Hands the main thread back to the browser (input, paint) between two steps. */
-const yieldToBrowser = () => new Promise<void>((resume) => setTimeout(resume, 0));
+/**
+ * Hands the main thread back to the browser (input, paint) between two steps. A message
+ * rather than a timer: a page opened in a background tab gets its timers slowed to one a
+ * second, messages are not.
+ */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 export function boot(): void {
   void (async () => {
+    // The first step waits too: the script's own evaluation (its module table) is a task already.
     for (const step of steps) {
-      step();
       await yieldToBrowser();
+      step();
     }
   })();
 }

@@ -29,20 +29,31 @@ export abstract class SharedDatabase {
   }
 }
 
-/** Runs a task once the app is idle: after the frame being drawn and the work queued behind it. */
-function whenIdle(task: () => void): void {
-  // React Native and most browsers have it; Safari does not, and a timer then stands in.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
+/**
+ * Runs a task once the frame being drawn is on the screen: at the next frame, behind its
+ * paint. Not idle time: after the home screen's first frame the page goes on loading its
+ * pictures and chunks, and a read that comes meanwhile (a link, a code scanned at once) found
+ * the databases only starting to open.
+ */
+export function afterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
 }
 
 /**
- * Opens the databases in idle time, so that the first read after a cold start does not
- * wait for them (on the web: the SQLite worker and its WebAssembly, then the files). A
- * failure here is left to the first real use, which opens again and reports it.
+ * Opens the databases once the home screen is drawn, so that the first read after a cold
+ * start does not wait for them (on the web: the SQLite worker and its WebAssembly, then the
+ * files; the engine works in its own thread, the page only waits for its messages). A
+ * failure here is left to the first real use, which opens again and reports it. They open
+ * one after the other, in the order given: on the web the engine takes one call at a time,
+ * so a read that starts while the first one (the history) opens has its first call answered
+ * next, not after the second one's opening too (the company table, needed at a read's end).
  */
 export function apriDatabaseInAnticipo(tabelle: readonly SharedDatabase[]): void {
-  whenIdle(() => {
-    for (const tabella of tabelle) tabella.database.catch(() => {});
+  afterFrame(() => {
+    void tabelle.reduce<Promise<unknown>>(
+      (prima, tabella) => prima.then(() => tabella.database.catch(() => {})),
+      Promise.resolve(),
+    );
   });
 }

@@ -63,6 +63,8 @@ let loading: Promise<ExpoSqliteModule> | null = null;
 // The SQLite worker runs a WebAssembly engine (it needs the page served with COOP/COEP).
 // Imported on first use so that it is not part of the first load.
 function load(): Promise<ExpoSqliteModule> {
+  // The hand-over chunk is needed by the first call: fetched beside the engine, not after it.
+  if (!loading) tabs().catch(() => {});
   loading ??= (async () => {
     const makeWorker = metroAsyncRequire.unstable_createWorker;
     if (typeof makeWorker === 'function') {

@@ -1,8 +1,10 @@
 import { setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { overridePlatform } from '../../platform/registry';
 import { storeFailure } from '../../platform/node/secureStore';
 import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 import {
@@ -196,6 +198,64 @@ describe('a new read', () => {
     await work;
     expect(redraws).not.toHaveBeenCalled();
     expect((await history().getSingleDataTagRead('TAG1'))?.codMatricola).toBe('SN1');
+  });
+});
+
+describe('the pending row, written while the request is on its way', () => {
+  /**
+   * Holds the pending row's write until the service's answer (or the failure) is in the
+   * app's hands and all the work it set going without waiting on I/O has run, as a slow
+   * storage does: the write then lands after the reply, and may fail. Gives the write's
+   * end, which the checks wait for: a row written before it would be overwritten then.
+   */
+  function pendingWriteAfterReply({ fails = false } = {}): { landed: Promise<unknown> } {
+    let replied: () => void = () => {};
+    const reply = new Promise<void>((resolve) => (replied = resolve));
+    const { http } = p;
+    overridePlatform({ http: { ...http, send: (request) => http.send(request).finally(replied) } });
+    const write = TagReadMasterHelper.prototype.insertTagReadFirst;
+    const held = { landed: Promise.resolve() as Promise<unknown> };
+    jest.spyOn(TagReadMasterHelper.prototype, 'insertTagReadFirst').mockImplementation(function (
+      this: TagReadMasterHelper,
+      record,
+    ) {
+      const writing = (async () => {
+        await reply;
+        await new Promise(setImmediate);
+        if (fails) throw new Error('disk I/O error');
+        await write.call(this, record);
+      })();
+      held.landed = writing.catch(() => {});
+      return writing;
+    });
+    return held;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a product', 200, product(), 'datiTag', { isPending: 0, title: 'Lampada Arco' }],
+    ['a dropped connection', 200, 'drop', 'error_network', { isPending: 1, title: null }],
+    ['"001"', 202, { cod_error: '001' }, 'error_service', { isPending: 1, title: null }],
+    ['"004"', 202, { cod_error: '004' }, 'not_found', null],
+  ])('lands before what %s leaves stored', async (_label, status, body, stato, row) => {
+    answer = { status, body };
+    const pending = pendingWriteAfterReply();
+    const state = await open();
+    expect(state.statoPagina).toBe(stato);
+    await pending.landed;
+    const stored = await history().getSingleDataTagRead('TAG1');
+    if (row === null) expect(stored).toBeNull();
+    else expect(stored).toMatchObject(row);
+  });
+
+  it('fails the read when it fails, and no row of the reply is stored, nor its company', async () => {
+    answer = { status: 200, body: product({ dati_azienda: { cod_azienda_internazionale: 'IT-9' } }) };
+    const pending = pendingWriteAfterReply({ fails: true });
+    const state = await open();
+    expect(state.statoPagina).toBe('error_network');
+    await pending.landed;
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    expect(await new AziendaMasterHelper().getSingleDataAzienda('IT-9')).toBeNull();
   });
 });
 

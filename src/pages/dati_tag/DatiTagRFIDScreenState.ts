@@ -204,17 +204,27 @@ export class _DatiTagRFIDScreenState {
     // account are read side by side (encrypted store and database do not wait for each other).
     // A stored row that cannot be read back counts as absent: the pending row replaces it,
     // or that product could never be read again on this phone.
-    const [account, esistente] = await Promise.all([
-      getJSONPreferences(KEY_DATI_ACCOUNT),
-      tabella.getSingleDataTagRead(pending.idTag, { damagedAsAbsent: true }),
-    ]);
-    this.datiAccount = account;
+    const account = getJSONPreferences(KEY_DATI_ACCOUNT);
+    const esistente = tabella.getSingleDataTagRead(pending.idTag, { damagedAsAbsent: true });
+    // The request needs only the account: the pending row is read and written while it is on
+    // its way (once the account has been read: a read that fails there writes nothing). The
+    // decoding writes nothing of this read before that row has landed, and fails with it.
+    const rigaInAttesa = Promise.all([account, esistente]).then(async ([, riga]) => {
+      if (!riga || riga.isPending === 1) await tabella.insertTagReadFirst(pending);
+    });
+    // Handed to the decoding, which reports its failure; until then it must not count as unhandled.
+    rigaInAttesa.catch(() => {});
+    this.datiAccount = await account;
     if (verificaUtenteLoginInApp(this.datiAccount)) await this.localizza();
 
-    if (!esistente || esistente.isPending === 1) await tabella.insertTagReadFirst(pending);
-
     const posizione: PositionMap = { indirizzo: this.indirizzo, lat: this.lat, long: this.long };
-    const risultato = await DecodificaValoriTag(tipo, pending.idTag, posizione, this.datiAccount);
+    const risultato = await DecodificaValoriTag(
+      tipo,
+      pending.idTag,
+      posizione,
+      this.datiAccount,
+      rigaInAttesa,
+    );
 
     if (!Object.prototype.hasOwnProperty.call(risultato, 'cod_error')) {
       await this.loadDataTagRead(pending.idTag);

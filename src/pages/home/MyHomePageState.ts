@@ -5,7 +5,8 @@
  * subscribes and draws.
  */
 import { getSettings } from '../../config';
-import { apriDatabaseInAnticipo } from '../../database/sharedDatabase';
+import { afterFrame, apriDatabaseInAnticipo } from '../../database/sharedDatabase';
+import { fetchScreensAhead, screensFetched } from '../lazyFetchedAhead';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
@@ -34,6 +35,11 @@ export type ImmagineReader =
 
 /** 1.313 s, not 1.3: the check's period as the product has always had it. */
 export const PERIODO_VERIFICA_NFC_MS = 1313;
+/**
+ * How long a read waits for the sheet's chunk on its way before opening the sheet anyway:
+ * React draws a screen that opened before its chunk no sooner than 300 ms after.
+ */
+export const ATTESA_CHUNK_SCHEDA_MS = 300;
 export const TIMEOUT_POLL_MS = 2000;
 /** After a poll that failed other than by its time-out: no failure may spin the loop. */
 export const PAUSA_DOPO_ERRORE_MS = 1000;
@@ -150,8 +156,10 @@ export class _MyHomePageState {
   async initPlatformState(): Promise<void> {
     // Before any database exists: an account an earlier installation left in the store goes.
     await verificaNuovaInstallazione();
-    // The home screen is drawn: the databases open in idle time, ready for the first read.
+    // The home screen is drawn: the databases open and the sheet's chunk (on the web) comes
+    // behind its first frame, ready for the first read.
     apriDatabaseInAnticipo([new TagReadMasterHelper(), new AziendaMasterHelper()]);
+    afterFrame(fetchScreensAhead);
     await this.verificaStatoAttivazioneNFC();
 
     try {
@@ -441,6 +449,10 @@ export class _MyHomePageState {
       this.log('apriInfoTagReadPopup: empty serial, nothing opened');
       return;
     }
+    // On the web the sheet is a chunk of its own: one on its way comes within a moment, and
+    // the sheet opened before it would be drawn that throttle's time late.
+    const chunkInArrivo = screensFetched(ATTESA_CHUNK_SCHEDA_MS);
+    if (chunkInArrivo) await chunkInArrivo;
     await this.navigazione.apriPagina('DatiTagRFIDScreen', {
       idTag,
       isNuovaLettura: true,

@@ -18,10 +18,12 @@ function codeText(value: unknown): string | null {
  * place: "cod_azienda_internazionale" goes, "logo_azienda_local" comes when
  * there is a logo. Gives the company's code, or null (then nothing is stored).
  * `download` fetches the logo: the reply's batch, when the logo goes with the product's files.
+ * The row is written once `before` has landed (the read's pending row), and not if it failed.
  */
 export async function salvaDatiAzienda(
   company: JsonMap,
   download: Downloader = downloadFile,
+  before: Promise<unknown> = Promise.resolve(),
 ): Promise<string | null> {
   let code: string | null = null;
   let logoAddress: string | null = null;
@@ -46,6 +48,7 @@ export async function salvaDatiAzienda(
   }
 
   if (code != null) {
+    await before;
     const now = new Date();
     await new AziendaMasterHelper().insertAziendaMaster(
       new AziendaMasterInfo({

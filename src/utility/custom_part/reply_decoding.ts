@@ -68,13 +68,23 @@ export async function DecodificaValoriTag(
   position?: PositionMap | null,
   /** The stored account as the caller has just read it (the sheet does); read here otherwise. */
   account?: JsonMap,
+  /**
+   * A write of this read that must land before anything of the reply is stored: the sheet's
+   * pending row, written while the request is on its way. The downloads do not wait for it;
+   * the company's row, the complete row and the "004" deletion do, and the decoding ends
+   * only once it has landed. Its failure is the decoding's: nothing of the reply is stored.
+   */
+  before: Promise<unknown> = Promise.resolve(),
 ): Promise<JsonMap> {
+  // Awaited where the reply is stored; a failure meanwhile must not count as unhandled.
+  before.catch(() => {});
   const searchType = kind === 'tag' ? 'tag' : 'qr';
   // Who the read is for: the request's body comes from the same stored account.
   const mittente = mittenteDa(account ?? (await getJSONPreferences(KEY_DATI_ACCOUNT)));
   const [status, body] = await jsonRequestInfoTag(searchType, serial, position);
 
   if (status !== '200') {
+    await before;
     const answer = parseObject(body);
     // A non-200 object without an error code would read as a stored product that is not there.
     if (!answer || !hasOwn(answer, 'cod_error')) return errorResult();
@@ -83,7 +93,10 @@ export async function DecodificaValoriTag(
   }
 
   const reply = productReply(body);
-  if (!reply) return errorResult();
+  if (!reply) {
+    await before;
+    return errorResult();
+  }
 
   const serialCode = textOrNull(reply.cod_matr_internazionale);
 
@@ -99,7 +112,7 @@ export async function DecodificaValoriTag(
     delete reply.dati_azienda;
     if (isObject(company)) {
       work.push(
-        salvaDatiAzienda(company, download).then((code) => {
+        salvaDatiAzienda(company, download, before).then((code) => {
           reply.cod_azienda_internazionale = code;
         }),
       );
@@ -158,6 +171,8 @@ export async function DecodificaValoriTag(
   // table ends the decoding, but only once nothing of it is running any more.
   const outcomes = await Promise.allSettled(work);
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  // Before the session check below, which must start the write in its own turn.
+  await before;
 
   const now = new Date();
   const table = new TagReadMasterHelper();

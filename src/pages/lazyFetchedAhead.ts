@@ -1,0 +1,82 @@
+import React, { type ComponentType, type LazyExoticComponent } from 'react';
+
+/** Runs a task once the page is idle: after the frame being drawn and the work queued behind it. */
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 5000 })
+    : (run) => setTimeout(run, 1000);
+
+/** Each lazy screen's fetch of its chunk (phones have none). */
+const fetchers: (() => void)[] = [];
+/** The fetches on their way. */
+const inFlight = new Set<Promise<unknown>>();
+
+/**
+ * Fetches the lazy screens' chunks now, without waiting for idle time: the home screen calls
+ * it once it is drawn, since a read may come before the page is ever idle. Where no screen
+ * is lazy (phones), nothing.
+ */
+export function fetchScreensAhead(): void {
+  for (const fetchChunk of fetchers) fetchChunk();
+}
+
+/**
+ * Settles once no screen's chunk is on its way any more, or after `withinMs`. A screen that
+ * opens while its chunk is coming shows its fallback, and React then draws it no sooner than
+ * 300 ms after that fallback (its throttle for boundaries that showed one), however soon the
+ * chunk comes: a screen opened a moment later, once it has come, is drawn at once. Null
+ * where nothing is on its way: nothing to wait for.
+ */
+export function screensFetched(withinMs: number): Promise<void> | null {
+  if (inFlight.size === 0) return null;
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, withinMs);
+    void Promise.allSettled([...inFlight]).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * A lazy screen whose chunk is fetched ahead (in idle time, or when `fetchScreensAhead`
+ * asks first), and drawn at once when it has come.
+ *
+ * React.lazy suspends at a screen's first draw even when its chunk is already here: the
+ * loader's promise settles a moment after, so the boundary shows its fallback, and with the
+ * throttle above the product sheet of a new read came a third of a second late. Here the
+ * loader's result is kept once it has come and handed to React in the same call, so a
+ * screen whose chunk is in never suspends. Before that, it suspends as React.lazy does; a
+ * fetch that failed (the page off line) is tried again at the screen's first draw.
+ */
+// Any screen's props: the wrapper hands them on untouched.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyFetchedAhead<C extends ComponentType<any>>(
+  load: () => Promise<C>,
+): LazyExoticComponent<C> {
+  let loaded: { default: C } | null = null;
+  let loading: Promise<{ default: C }> | null = null;
+  const fetchChunk = (): Promise<{ default: C }> => {
+    if (loading) return loading;
+    const fetching = load().then(
+      (screen) => (loaded = { default: screen }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    const settled = () => void inFlight.delete(fetching);
+    inFlight.add(fetching);
+    fetching.then(settled, settled);
+    return (loading = fetching);
+  };
+  const ahead = () => void fetchChunk().catch(() => {});
+  fetchers.push(ahead);
+  whenIdle(ahead);
+  return React.lazy(() => {
+    if (!loaded) return fetchChunk();
+    const ready = loaded;
+    // React.lazy only calls `then`: a thenable that answers at once is taken in the same draw.
+    return { then: (resolve: (module: { default: C }) => void) => resolve(ready) } as Promise<{ default: C }>;
+  });
+}
