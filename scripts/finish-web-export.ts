@@ -15,7 +15,7 @@
  *   npx tsx scripts/finish-web-export.ts [distDir]
  */
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { generateSW } from 'workbox-build';
@@ -24,7 +24,7 @@ import en from '../resources/langs/en-US.json';
 import { writeHomeSnapshot } from './home-snapshot';
 
 const ROOT = join(__dirname, '..');
-const dist = join(ROOT, process.argv[2] ?? 'dist');
+const dist = resolve(ROOT, process.argv[2] ?? 'dist');
 
 // The app bar's orange and the screens' background (src/constants.ts).
 const THEME_COLOUR = '#FFA41B';

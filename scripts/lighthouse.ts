@@ -11,7 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { exportedServiceOrigin } from '../devservice/src/build';
 import { startDevService } from '../devservice/src/server';
@@ -107,7 +107,7 @@ function startChromium(profile: string): Promise<{ port: number; process: ChildP
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const distDir = join(ROOT, args[0] ?? 'dist');
+  const distDir = resolve(ROOT, args[0] ?? 'dist');
   const runs = Number(args[1] ?? 3);
   const built = await exportedServiceOrigin(distDir);
   if (built === null) throw new Error(`No export in ${distDir}: run npm run export:web first`);
