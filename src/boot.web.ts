@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each step evaluates its modules when it runs */
+// React Native Web by its parts' own paths, as Expo's Babel preset rewrites the app's imports
+// of 'react-native': a require of the package itself would bring in every one of its exports.
 
 /**
  * The browser evaluates the first script in steps, each its own task, so that a slow
@@ -31,12 +33,7 @@ const steps: (() => unknown)[] = [
     require('react-native-web/dist/exports/TextInput');
     require('react-native-web/dist/exports/Image');
   },
-  () => {
-    require('react-native-web/dist/exports/Modal');
-    require('react-native-web/dist/exports/TouchableOpacity');
-    require('react-native-web/dist/exports/ActivityIndicator');
-  },
-  () => require('react-native'),
+  () => require('react-native-web/dist/exports/Modal'),
   () => require('@react-navigation/routers'),
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
