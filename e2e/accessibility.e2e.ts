@@ -6,31 +6,12 @@ import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { axeViolations, describeViolations, serious, type Violation } from './axe';
 import { byTestId, openApp, startStack, type Stack } from './harness';
+import { backHome, openMenu, readSerial, settle } from './screenWalk';
 
 type Texts = typeof enUS;
 
 /** Landmarks are checked at every impact: all content in a region, one main, a banner at the top. */
 const isLandmarkRule = (v: Violation) => v.id === 'region' || v.id.startsWith('landmark-');
-
-/** Lets fades and pictures settle, so axe sees the state a person sees. */
-const settle = (page: Page) => page.waitForTimeout(450);
-
-async function openMenu(page: Page, texts: Texts) {
-  await page.getByRole('button', { name: texts.text_menu_open }).click();
-  await byTestId(page, 'menu-greeting').first().waitFor();
-  await settle(page);
-}
-
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
-
-async function backHome(page: Page) {
-  await page.goBack();
-  await byTestId(page, 'input-matricola').waitFor();
-}
 
 /** A live region of that kind holds the text: readers have been told it. */
 async function assertAnnounced(page: Page, kind: 'polite' | 'assertive', text: string) {

@@ -3,13 +3,13 @@
  * service, driven in Debian's Chromium through playwright-core at phone size.
  * Each scenario starts from a cleared app state (a fresh browser context).
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/src/server';
+import { findChromium } from '../src/platform/testing/chromium';
 
 export const ROOT = join(__dirname, '..');
 export const OUTPUT = join(ROOT, 'e2e', 'output');
@@ -21,15 +21,8 @@ export const PHONE = { width: 390, height: 844 };
 export const EXPORT_DIR = process.env.E2E_DIST ?? join(ROOT, 'dist');
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 

@@ -13,19 +13,19 @@ export type Visit = (state: string) => Promise<void>;
 /** Lets fades, slides and pictures settle. */
 export const settle = (page: Page) => page.waitForTimeout(450);
 
-async function openMenu(page: Page, texts: Texts) {
+export async function openMenu(page: Page, texts: Texts) {
   await page.getByRole('button', { name: texts.text_menu_open }).click();
   await byTestId(page, 'menu-greeting').first().waitFor();
   await settle(page);
 }
 
-async function readSerial(page: Page, serial: string) {
+export async function readSerial(page: Page, serial: string) {
   const field = byTestId(page, 'input-matricola');
   await field.fill(serial);
   await field.press('Enter');
 }
 
-async function backHome(page: Page) {
+export async function backHome(page: Page) {
   await page.goBack();
   await byTestId(page, 'input-matricola').waitFor();
 }

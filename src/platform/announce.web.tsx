@@ -8,6 +8,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnnounceOptions } from './announce';
+import { changeSignal } from './changeSignal';
 
 interface Line {
   id: number;
@@ -25,14 +26,7 @@ const KEEP_MS = 5000;
 
 let lines: readonly Line[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
+const { emit, subscribe } = changeSignal();
 const snapshot = () => lines;
 
 export function announce(message: string, options: AnnounceOptions = {}): void {

@@ -1,14 +1,13 @@
 /**
  * @jest-environment node
  */
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import ts from 'typescript';
 
 import { timeouts } from '../config';
+import { findChromium, transpiledForPage } from './testing/chromium';
 
 /*
  * The web adapter runs in Chromium, so a script that is blocked, cut off or late fails
@@ -17,15 +16,12 @@ import { timeouts } from '../config';
  * carries an app id. Facebook's script address is answered by the test.
  */
 
-const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const inBrowser = existsSync(executable) ? describe : describe.skip;
+const executable = findChromium();
+const inBrowser = executable ? describe : describe.skip;
 
 const src = join(__dirname, '..');
 function moduleText(path: string): string {
-  const { outputText } = ts.transpileModule(readFileSync(join(src, `${path}.ts`), 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  return outputText.replace(/from '(\.\.?\/[\w./]+)'/g, "from '$1.js'");
+  return transpiledForPage(join(src, `${path}.ts`)).replace(/from '(\.\.?\/[\w./]+)'/g, "from '$1.js'");
 }
 
 const PAGE = `<!doctype html><script type="importmap">{"imports":{"expo-constants":"/mod/expo-constants.js"}}</script>`;
@@ -72,7 +68,7 @@ inBrowser('Facebook sign-in in the browser', () => {
   beforeAll(async () => {
     server = await serve();
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable, args: ['--headless', '--disable-gpu'] });
+    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
   }, 60_000);
 
   afterAll(async () => {

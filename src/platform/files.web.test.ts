@@ -1,15 +1,13 @@
 /**
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import ts from 'typescript';
 
 import { typeOf } from './files.web';
+import { findChromium, transpiledForPage } from './testing/chromium';
 
 describe('the type of a cached file in the browser', () => {
   it.each([
@@ -32,25 +30,8 @@ describe('the type of a cached file in the browser', () => {
  * downloads from a server on 127.0.0.1 (a secure context, as the private files need).
  */
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
 function moduleText(name: string): string {
-  const source = readFileSync(join(__dirname, `${name}.ts`), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  return outputText.replace(/from '\.\/(\w+)'/g, "from './$1.js'");
+  return transpiledForPage(join(__dirname, `${name}.ts`)).replace(/from '\.\/(\w+)'/g, "from './$1.js'");
 }
 
 /** Bytes that tell one download from another: a counter's digits repeated. */
@@ -93,7 +74,7 @@ function serve(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const executable = chromiumPath();
+const executable = findChromium();
 const inBrowser = executable ? describe : describe.skip;
 
 inBrowser('web file store in Chromium', () => {

@@ -14,6 +14,7 @@ import { colors } from '../constants';
 import { tr } from '../i18n';
 import { debugLog } from './debugLog';
 import type { QrScanner } from './types';
+import { changeSignal } from './changeSignal';
 
 export interface CameraPermission {
   granted: boolean;
@@ -36,12 +37,7 @@ interface Session {
 
 export function createQrPort(loadKit: () => Promise<CameraKit>) {
   let session: Session | null = null;
-  const listeners = new Set<() => void>();
-  const emit = () => listeners.forEach((l) => l());
-  const subscribe = (l: () => void) => {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  };
+  const { emit, subscribe } = changeSignal();
 
   const end = (text: string | null) => {
     const s = session;

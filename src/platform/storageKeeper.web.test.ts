@@ -1,13 +1,12 @@
 /**
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import ts from 'typescript';
+
+import { findChromium, transpiledForPage } from './testing/chromium';
 
 /*
  * The keeper runs in Chromium, on a page of 127.0.0.1 (a secure context, as the storage
@@ -16,22 +15,7 @@ import ts from 'typescript';
  * itself refuses.
  */
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
-const MODULE = ts.transpileModule(readFileSync(join(__dirname, 'storageKeeper.web.ts'), 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-}).outputText;
+const MODULE = transpiledForPage(join(__dirname, 'storageKeeper.web.ts'));
 
 /** Counts every question in `window.asked`; `window.answer`, when set, stands in for the browser's. */
 const COUNT_QUESTIONS = `
@@ -52,7 +36,7 @@ function serve(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const executable = chromiumPath();
+const executable = findChromium();
 const inBrowser = executable ? describe : describe.skip;
 
 inBrowser('asking the browser to keep the storage, in Chromium', () => {

@@ -1,13 +1,12 @@
 /**
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import ts from 'typescript';
+
+import { findChromium, transpiledForPage } from './testing/chromium';
 
 /*
  * The hand-over runs in Chromium, between pages of one browser context: real Web Locks, a
@@ -17,22 +16,7 @@ import ts from 'typescript';
  * by the browser "NoModificationAllowedError".
  */
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
-const MODULE = ts.transpileModule(readFileSync(join(__dirname, 'tabOwnership.web.ts'), 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-}).outputText;
+const MODULE = transpiledForPage(join(__dirname, 'tabOwnership.web.ts'));
 
 /** Takes the pool's one file in the worker and says how that went. */
 const HOLDER = `
@@ -104,7 +88,7 @@ function serve(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const executable = chromiumPath();
+const executable = findChromium();
 const inBrowser = executable ? describe : describe.skip;
 
 type Phase = 'free' | 'taking' | 'owner' | 'letting-go' | 'elsewhere';

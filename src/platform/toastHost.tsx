@@ -10,6 +10,7 @@ import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../constants';
 import { announce, LiveRegion } from './announce';
 import type { Toaster, ToastOptions } from './types';
+import { changeSignal } from './changeSignal';
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
@@ -30,12 +31,7 @@ interface ToastItem {
 
 let queue: ToastItem[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
+const { emit, subscribe } = changeSignal();
 const head = () => queue[0] ?? null;
 
 function dismiss(id: number) {

@@ -22,6 +22,7 @@ import { useModalFocus } from '../../platform/focus';
 import { ToastHost } from '../../platform/toastHost';
 
 import { colors } from '../../constants';
+import { changeSignal } from '../../platform/changeSignal';
 
 export const dialogColors = {
   // Were #4CAF50 and #F44336 (2.8:1 and 3.7:1 under the white labels): darkened to 4.6:1.
@@ -59,14 +60,7 @@ export const BACKDROP_GUARD_MS = 600;
 
 let stack: readonly OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
+const { emit, subscribe } = changeSignal();
 const snapshot = () => stack;
 
 /** Puts a dialog on top of the others; `closed` runs once, whoever closes it. */
