@@ -7,6 +7,7 @@ import type { Page, Response } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
+import { START_FAILED } from '../scripts/home-snapshot';
 import { APP_URL, byTestId, EXPORT_DIR, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -250,9 +251,9 @@ describe('installable, off-line web app', () => {
       const context = await stack.browser.newContext({ viewport: PHONE, locale, serviceWorkers: 'block' });
       try {
         const page = await context.newPage();
-        // The scripts never arrive: what shows is the page alone.
-        await page.route(scripts, (route) => route.abort());
-        await page.goto(APP_URL);
+        // The scripts are held: what shows is the page alone.
+        await page.route(scripts, () => {});
+        await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
         const copy = page.locator('#root > [inert]');
         await copy.getByText(texts.text_qrscan_tocca_attivare).waitFor();
         assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
@@ -264,8 +265,15 @@ describe('installable, off-line web app', () => {
         assert.equal(await page.getByRole('textbox').count(), 0);
         assert.equal(await page.locator('#root [data-testid]').count(), 0);
         // A product link opens something else: no copy of the home screen there.
-        await page.goto(new URL('/app/#/direct/KV1001', APP_URL).href);
+        await page.goto(new URL('/app/#/direct/KV1001', APP_URL).href, { waitUntil: 'domcontentloaded' });
         assert.equal(await page.locator('#root > *').count(), 0);
+        // Scripts that cannot arrive (the network gone in a first visit): the page says the
+        // app did not start, in place of a copy that would answer no tap.
+        await page.unroute(scripts);
+        await page.route(scripts, (route) => route.abort());
+        await page.goto(APP_URL);
+        await page.getByRole('alert').getByText(START_FAILED[lang]).waitFor();
+        assert.equal(await page.locator('#root [inert]').count(), 0);
       } finally {
         await context.close();
       }

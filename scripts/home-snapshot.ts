@@ -90,6 +90,17 @@ function pickerScript(): string {
   return `(function(){if(location.hash)return;var n=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language],k=${JSON.stringify(keys[0])};for(var i=0;i<n.length;i++){var c=String(n[i]||'').toLowerCase().split(/[-_]/)[0];if(${JSON.stringify(keys)}.indexOf(c)>=0){k=c;break}}var t=document.getElementById('home-snapshot-'+k);if(!t)return;document.documentElement.lang=k;document.getElementById('root').appendChild(t.content.cloneNode(true))})()`;
 }
 
+/**
+ * What the page says when the app cannot start: a script that did not arrive (the network
+ * went in the middle of a first visit) or one that failed to run (src/boot.web.ts calls the
+ * hook). Without it the drawn copy would stay, a home screen that answers no tap.
+ */
+export const START_FAILED = {
+  en: 'The app did not start. Reload the page to try again.',
+  it: "L'app non si è avviata. Ricarica la pagina per riprovare.",
+};
+const START_FAILED_HOOK = 'kelvoraStartFailed';
+
 /** The type the page's scripts wait under; browsers neither fetch nor run a script of a type they do not know. */
 const WAITING_SCRIPT = 'text/x-after-first-paint';
 
@@ -99,12 +110,13 @@ const WAITING_SCRIPT = 'text/x-after-first-paint';
  * until they have run. They wait under another type instead, and are asked for once
  * the first frame is drawn (or after 100 ms, for a page opened in the background, where
  * frames wait), in the same order, which dynamic scripts that are not async keep. The
- * tags keep their `src`, so whatever reads the entry scripts from the page still can.
+ * tags keep their `src`, so whatever reads the entry scripts from the page still can. A
+ * script that fails to arrive puts the start failure in place of the copy.
  */
 function scriptsAfterFirstPaint(html: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
-  const loader = `(function(){var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]');for(var i=0;i<w.length;i++){var s=document.createElement('script');s.src=w[i].getAttribute('src');s.async=false;document.body.appendChild(s)}}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]');for(var i=0;i<w.length;i++){var s=document.createElement('script');s.src=w[i].getAttribute('src');s.async=false;s.onerror=failed;document.body.appendChild(s)}}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
   return html
     .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
     .replace('</body>', `<script>${loader}</script>\n</body>`);

@@ -99,6 +99,15 @@ function yieldToBrowser(): Promise<void> {
   });
 }
 
+/**
+ * A step that throws leaves no app: the page's start failure (scripts/home-snapshot.ts)
+ * replaces the drawn copy of the home screen, which would otherwise answer no tap.
+ */
+function startFailed(error: unknown): void {
+  console.error('The app did not start:', error);
+  (window as { kelvoraStartFailed?: () => void }).kelvoraStartFailed?.();
+}
+
 export function boot(): void {
   void (async () => {
     // The first step waits too: the script's own evaluation (its module table) is a task already.
@@ -106,5 +115,5 @@ export function boot(): void {
       await yieldToBrowser();
       step();
     }
-  })();
+  })().catch(startFailed);
 }
