@@ -3,7 +3,7 @@
  * it (mobile, simulated throttling), served by the development service. Prints the
  * median of the runs beside our targets. A benchmark: it prints, it fails nothing.
  *
- *   npm run lighthouse -- [distDir=dist] [runs=3]
+ *   npm run bench:lighthouse -- [distDir=dist] [runs=3]
  *
  * The service listens on the port the export was made for when that is a local one
  * (8795 otherwise). Reports of the median run: .tmp/lighthouse/home.{html,json}.

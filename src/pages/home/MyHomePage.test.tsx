@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { setSettings } from '../../config';
 import { setupTranslations, tr } from '../../i18n';
@@ -8,7 +8,7 @@ import { MyApp } from '../../main';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 
-const backListeners: (() => boolean | null | undefined)[] = [];
+const backListeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
 const addBackListener = BackHandler.addEventListener;
 jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, listener) => {
   backListeners.push(listener);
@@ -61,7 +61,8 @@ const press = (element: Parameters<typeof fireEventAsync.press>[0]) => fireEvent
 /** The system Back (Android's button): the navigation's own listener closes the page on top. */
 async function pressSystemBack() {
   await act(async () => {
-    for (const listener of [...backListeners].reverse()) if (listener()) break;
+    for (const listener of [...backListeners].reverse())
+      if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) break;
   });
 }
 
