@@ -676,7 +676,7 @@ check('Android release builds are signed with a key from the environment or EAS,
 
 // ---------- Hermes ----------
 
-check('Hermes engine matches the bundle compiler on Android and iOS', () => {
+check('New Architecture, and a Hermes engine that matches the bundle compiler on Android and iOS', () => {
   const gradle = new Map(
     read(work, 'android/gradle.properties')
       .split('\n')
@@ -685,6 +685,8 @@ check('Hermes engine matches the bundle compiler on Android and iOS', () => {
   );
   const pods = JSON.parse(read(work, 'ios/Podfile.properties.json')) as Record<string, string>;
   if (gradle.get('hermesEnabled') !== 'true') return 'Android does not use Hermes';
+  // The NFC kit generates its native spec only for the New Architecture.
+  if (gradle.get('newArchEnabled') !== 'true') return 'Android does not build the New Architecture';
   if ((pods['expo.jsEngine'] ?? 'hermes') !== 'hermes') return 'iOS does not use Hermes';
   // React Native's gradle plugin: either property set to true, V1 when neither is set.
   const v1Keys = ['hermesV1Enabled', 'react.hermesV1Enabled'].filter((k) => gradle.has(k));

@@ -18,7 +18,7 @@ import {
 import { files } from './files.native';
 
 /*
- * expo-file-system 56 as its Android side behaves, on real files in a temporary folder:
+ * expo-file-system 57 as its Android side behaves, on real files in a temporary folder:
  * FileSystemPath.delete removes a folder with all it holds (deleteRecursively), and the
  * legacy resumable download (FileSystemLegacyModule.kt, downloadResumableStartAsync)
  * writes the body of any status as it arrives, reports the status, sends progress, leaves

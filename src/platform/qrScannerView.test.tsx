@@ -18,16 +18,25 @@ function createCameraKit(initial: CameraPermission, onRequest: CameraPermission)
       asked.push('request');
       return onRequest;
     },
-    CameraView: ({ onBarcodeScanned }: CameraViewProps) => (
-      <Pressable
-        accessibilityRole="button"
-        testID="fake-camera"
-        onPress={() => {
-          onBarcodeScanned?.(read('https://kelvora.com/app/#/direct/ab12'));
-          onBarcodeScanned?.(read('second read'));
-        }}>
-        <Text>camera</Text>
-      </Pressable>
+    CameraView: ({ onBarcodeScanned, onMountError }: CameraViewProps) => (
+      <>
+        <Pressable
+          accessibilityRole="button"
+          testID="fake-camera"
+          onPress={() => {
+            onBarcodeScanned?.(read('https://kelvora.com/app/#/direct/ab12'));
+            onBarcodeScanned?.(read('second read'));
+          }}>
+          <Text>camera</Text>
+        </Pressable>
+        {/* Android's camera held by another app: the view reports it and retries. */}
+        <Pressable
+          accessibilityRole="button"
+          testID="fake-camera-busy"
+          onPress={() => onMountError?.({ message: 'Camera could not be started, it may be in use' })}>
+          <Text>busy</Text>
+        </Pressable>
+      </>
     ),
   };
   return { kit, asked };
@@ -58,6 +67,22 @@ describe('camera scanner', () => {
     fireEvent.press(screen.getByTestId('fake-camera'));
     expect(await scan).toBe('https://kelvora.com/app/#/direct/ab12');
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('stays open when the camera cannot start, logs why, and still cancels', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { scan } = await open(createCameraKit(granted, granted).kit);
+      await act(async () => fireEvent.press(screen.getByTestId('fake-camera-busy')));
+      expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('Camera could not start: Camera could not be started'),
+      );
+      await act(async () => fireEvent.press(screen.getByTestId('qr-cancel')));
+      expect(await scan).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('explains before asking for the camera, then scans once allowed', async () => {

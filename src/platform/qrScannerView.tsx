@@ -105,6 +105,8 @@ export function createQrPort(loadKit: () => Promise<CameraKit>) {
                 onBarcodeScanned={({ data }) => {
                   if (session === current) end(data);
                 }}
+                // Android retries a camera that another app holds; the person can still cancel.
+                onMountError={({ message }) => debugLog.line(`Camera could not start: ${message}`)}
               />
               <View style={s.overlay} pointerEvents="box-none">
                 <Text style={s.hint}>{tr('text_qr_inquadra')}</Text>
