@@ -57,5 +57,22 @@ module.exports = {
       ],
       rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
     },
+    {
+      // The ports serve the rest of the app and know nothing of it: the root modules
+      // (config, constants, i18n) are all they take from outside. Tests may use the rest.
+      files: ['src/platform/**'],
+      excludedFiles: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: ['utility', 'pages', 'navigation', 'database'].map((room) => ({
+              group: [`**/${room}`, `**/${room}/**`],
+              message: `src/platform does not import src/${room}: shared code belongs under src/platform, or the caller passes it in.`,
+            })),
+          },
+        ],
+      },
+    },
   ],
 };

@@ -5,7 +5,7 @@
 import { useEffect, type RefObject } from 'react';
 import { AccessibilityInfo, type View } from 'react-native';
 
-import type { RovingMove } from '../utility/rovingKeys';
+import type { RovingMove } from './rovingKeys';
 
 export interface RovingItem {
   index: number;

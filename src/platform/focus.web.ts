@@ -6,7 +6,7 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { rovingKey, type RovingMove } from '../utility/rovingKeys';
+import { rovingKey, type RovingMove } from './rovingKeys';
 
 export interface RovingItem {
   index: number;

@@ -7,7 +7,7 @@ import { barNavInfoDatiTag } from '../pages/dati_tag/DatiTagRFIDScreen';
 import { rovingKey } from './rovingKeys';
 
 // The browser's keyboard handling, which phones do without.
-jest.mock('../platform/focus', () => jest.requireActual('../platform/focus.web'));
+jest.mock('./focus', () => jest.requireActual('./focus.web'));
 
 describe('keys of a group with one tab stop', () => {
   it.each([
