@@ -27,7 +27,7 @@ if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(productSiteHost)) {
 const PRODUCT_LINK_PATH = '/app/';
 
 /**
- * Data the app sends about the person (ARCHITECTURE.md, "Privacy declarations"). All of
+ * Data the app sends about the person (docs/privacy.md). All of
  * it goes with the account's code once signed in, so all of it is linked to the person.
  */
 function collected(type: string, purposes: string[], tracking = false) {

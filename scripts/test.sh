@@ -8,6 +8,7 @@ bash scripts/ensure-chromium.sh
 # A developer's .env holds phone build settings: the checks run on the project's own.
 export EXPO_NO_DOTENV=1
 
+echo "== paths the docs name"; npx tsx scripts/check-doc-paths.ts
 echo "== typecheck"; npm run -s typecheck
 echo "== lint"; npm run -s lint
 echo "== jest"; npx jest --ci

@@ -15,7 +15,8 @@ export function stackScreens(Stack: StackType) {
       key="sheet"
       name="DatiTagRFIDScreen"
       component={DatiTagRFIDScreen}
-      // The sheet draws its own white bar. Opened from the history it fades in over the list.
+      // The sheet draws its own white bar. Opened from the history it fades in over the list
+      // (no shared-element transition: the web build has no Reanimated).
       options={({ route }) => ({
         headerShown: false,
         animation: route.params.isNuovaLettura ? 'default' : 'fade',

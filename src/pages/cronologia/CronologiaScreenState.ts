@@ -1,6 +1,10 @@
 /**
  * The history screen's state: the records of the last load and the ones shown
  * for the search text. No React here: the view subscribes and draws.
+ *
+ * It loads once and never again by itself: a sheet opened from an entry and closed again
+ * finds the list, the search text and the scroll position as they were (the stack keeps
+ * the history mounted under the sheet). A keystroke filters that load, never the database.
  */
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';

@@ -1,3 +1,11 @@
+/**
+ * The product sheet: its own white app bar (back, title, logo), a status body or the three
+ * tabs, and the bottom bar. A status body's way forward is a new start, never a repair of
+ * this one: "Try again" replaces the sheet with a new one for the same parameters (a read
+ * with its own opening moment, pending row and request, and Back still goes to the screen
+ * below); "Enter another serial number" goes back home with a fresh stamp that focuses the
+ * serial field.
+ */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Image as RNImage,

@@ -3,6 +3,12 @@
  * check and polling loop, the QR and typed-serial paths, the stored account for
  * the menu greeting, and the pages the side menu opens. No React here: the view
  * subscribes and draws.
+ *
+ * Android and the web read in place: reading starts at launch and goes on from tag to tag.
+ * Where reading is a system sheet over the app (iOS), it starts only on a tap on the
+ * picture, or the sheet would cover the app at every launch, and it ends with each tag, or
+ * the loop would reopen the sheet over the product. No poll starts while the app is in the
+ * background, and a failed poll is followed by a pause, so no failure can spin the loop.
  */
 import { getSettings } from '../../config';
 import { afterFrame, apriDatabaseInAnticipo } from '../../database/sharedDatabase';

@@ -1,6 +1,12 @@
 /**
  * The platform for Jest: real SQLite (better-sqlite3), real files in a
  * temporary folder, real HTTP (node:http) and DNS; scripted fakes for hardware.
+ *
+ * The folder is laid out as on a phone (the databases folder is documents/SQLite, so the
+ * database files lie in the documents folder beside the cache), so the path rules meet the
+ * same neighbours. A test can close the platform and start a new one on the same folder, as
+ * a restart, or on the same files moved elsewhere, as an iOS update moves them; the
+ * encrypted store keeps its entries across either, as a phone's does.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
