@@ -60,8 +60,11 @@ jest.mock('react-native-nfc-manager', () => {
       mockHw.pending = null;
       mockHw.connected = null;
     },
-    getTag: async () => {
+    // NfcManager.ts sends readNdef (true unless told otherwise); RNNfcManager.swift then reads
+    // the tag's NDEF message before answering. Android answers from what discovery gave.
+    getTag: async (options: { readNdef?: boolean } = {}) => {
       if (!mockHw.connected) throw new MockNfcErrorBase('no tech request available');
+      if ((options.readNdef ?? true) && 'tech' in mockHw.connected) mockHw.calls.push('readNDEF');
       return mockHw.connected;
     },
     setAlertMessageIOS: async (m: string) => void mockHw.calls.push(`alert:${m}`),
@@ -330,6 +333,8 @@ describe('one tag, one identifier', () => {
     await settle();
     phone.sheetDetects(ios);
     expect(JSON.parse(await sheet).id).toBe(expected);
+    // The identifier is all that is used: no second exchange with the tag for its NDEF message.
+    expect(mockHw.calls).not.toContain('readNDEF');
   });
 });
 

@@ -1,4 +1,3 @@
-import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import type NfcManagerType from 'react-native-nfc-manager';
 import type {
@@ -10,6 +9,7 @@ import type {
 } from 'react-native-nfc-manager';
 
 import { debugLog } from './debugLog';
+import { launchWasRestored } from './launchIntent.native';
 import { tagIdentifier } from './nfcTag';
 import {
   NfcCancelledError,
@@ -152,26 +152,6 @@ function listenToTagEvents(): void {
   listeningToEvents = true;
 }
 
-interface LaunchIntentModule {
-  launchWasRestored(): boolean;
-}
-
-/**
- * Android hands the activity's first intent again when it restores the app (from recents
- * after the process ended, or an activity created again from saved state); the library
- * reads the tag of whatever intent the activity holds (getLaunchTagEvent). Our module
- * (modules/kelvora-launch-intent) tells the two apart; a build without it opens the tag.
- */
-function launchWasRestored(): boolean {
-  try {
-    return (
-      requireOptionalNativeModule<LaunchIntentModule>('KelvoraLaunchIntent')?.launchWasRestored() === true
-    );
-  } catch {
-    return false;
-  }
-}
-
 export const nfc = {
   // iOS reads in a system sheet over the app; Android reads in place.
   readsInSystemSheet: Platform.OS === 'ios',
@@ -206,7 +186,9 @@ export const nfc = {
     holding = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const request = NfcManager.requestTechnology(techsFor(Platform.OS, NfcTech), { alertMessage });
-    const requested = request.then(() => NfcManager.getTag());
+    // Only the identifier is used: iOS would otherwise read the tag's NDEF message before
+    // answering, one more exchange with a tag that may already be moving away.
+    const requested = request.then(() => NfcManager.getTag({ readNdef: false }));
     const discovered = ios
       ? null
       : new Promise<TagEvent>((resolve) => {

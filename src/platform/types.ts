@@ -324,7 +324,10 @@ export interface StorageKeeper {
  * scanned outside the app, or typed into the browser), and those that reach it while it runs.
  */
 export interface IncomingLinks {
-  /** The address the app was started with; given once, later calls give null. */
+  /**
+   * The address the app was started with; given once, later calls give null, and not for
+   * the start the system repeats when it restores the app.
+   */
   takeInitialUrl(): Promise<string | null>;
   /** Calls `listener` with every address that reaches the running app; gives the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
