@@ -30,11 +30,11 @@ const PRODUCT_LINK_PATH = '/app/';
  * Data the app sends about the person (docs/privacy.md). All of
  * it goes with the account's code once signed in, so all of it is linked to the person.
  */
-function collected(type: string, purposes: string[], tracking = false) {
+function collected(type: string, purposes: string[]) {
   return {
     NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
     NSPrivacyCollectedDataTypeLinked: true,
-    NSPrivacyCollectedDataTypeTracking: tracking,
+    NSPrivacyCollectedDataTypeTracking: false,
     NSPrivacyCollectedDataTypePurposes: purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`),
   };
 }
@@ -116,11 +116,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   ];
   // The Facebook plugin breaks every export without an app id, so it is added only with one.
   if (settings.facebookAppId) {
+    // The kit's Android SDK does not start without the client token: a build without one
+    // would have a Facebook button that never signs in.
+    const clientToken = process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN?.trim();
+    if (!clientToken) {
+      throw new Error(
+        'EXPO_PUBLIC_FACEBOOK_APP_ID is set but EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN is not: set the client ' +
+          'token of the same Facebook app (its dashboard, Settings > Advanced), or leave out the app id',
+      );
+    }
     plugins.push([
       'react-native-fbsdk-next',
       {
         appID: settings.facebookAppId,
-        clientToken: process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN ?? '',
+        clientToken,
         displayName: 'Kelvora',
         scheme: `fb${settings.facebookAppId}`,
       },
@@ -131,9 +140,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { userTrackingPermission: usage.NSUserTrackingUsageDescription },
     ]);
   }
-  // Allowed tracking is what lets iOS sign in to Facebook classically, which links the
-  // person's Facebook identity with this app: declared exactly when the app asks for it.
-  const tracking = !!settings.facebookAppId;
   return {
     ...config,
     name: 'Kelvora',
@@ -148,17 +154,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Drawn edge to edge without transparency: iOS cuts its own corners.
       icon: './resources/images/app-icon-ios.png',
       associatedDomains: [`applinks:${productSiteHost}`],
+      // Sharing and Quick Look offer "Save Image" / "Save Video", and iOS ends an app that
+      // writes to the photo library without this text (translated through `locales`).
+      infoPlist: { NSPhotoLibraryAddUsageDescription: usage.NSPhotoLibraryAddUsageDescription },
       privacyManifests: {
-        NSPrivacyTracking: tracking,
-        // Nothing the app itself connects to is for tracking (the Facebook SDK declares its own).
-        NSPrivacyTrackingDomains: [],
+        // The app itself does not track: it shows no ads, links nothing it collects with other
+        // companies' data, shares nothing with data brokers, and none of its own requests goes
+        // to a tracking domain. What Facebook's sign-in tracks is the Facebook SDK's to declare
+        // in its own manifest. Apple asks for the domains whenever tracking is declared.
+        NSPrivacyTracking: false,
         NSPrivacyCollectedDataTypes: [
           // Position and street address with each read, signed in only.
           collected('PreciseLocation', ['AppFunctionality', 'Analytics']),
           collected('EmailAddress', ['AppFunctionality']),
           collected('Name', ['AppFunctionality']),
           // The account's code; with Facebook also the Facebook user id.
-          collected('UserID', ['AppFunctionality'], tracking),
+          collected('UserID', ['AppFunctionality']),
           // The serials read, ratings and warranty activations.
           collected('ProductInteraction', ['AppFunctionality', 'Analytics']),
         ],

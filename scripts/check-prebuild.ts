@@ -4,10 +4,13 @@
  * entitlement, the usage texts and their translations, the permissions (the libraries'
  * too), the optional hardware, the privacy manifest, the backup rules, the icons, and that
  * the Hermes engine of each system matches the compiler that builds the bundle; and what
- * opens the app: NFC tags and product links (App Links, associated domains). Then the
- * release build: the Facebook SDK pinned to what our patched adapter is written for, and
- * release signing that is not the debug key. The working tree is left as it is. Exits 1
- * on any failed check, keeping the copy for a look.
+ * opens the app: NFC tags and product links (App Links, associated domains). Our own Expo
+ * modules (modules/) are copied from what git holds, not from the disk, and must be linked
+ * by Expo's autolinking on each system their configuration names, under the names the
+ * JavaScript asks for. Then the release build: the Facebook SDK pinned to what our patched
+ * adapter is written for, a client token with every app id, and release signing that is not
+ * the debug key. The working tree is left as it is. Exits 1 on any failed check, keeping
+ * the copy for a look.
  *
  *   npx tsx scripts/check-prebuild.ts [--keep]
  */
@@ -39,6 +42,8 @@ const usageKeys = [
   'NSCameraUsageDescription',
   'NSLocationWhenInUseUsageDescription',
   'NSUserTrackingUsageDescription',
+  // "Save Image" / "Save Video" in the share sheet and Quick Look: iOS ends the app without it.
+  'NSPhotoLibraryAddUsageDescription',
 ];
 /** Generic texts the plugins add unless told not to: the app uses none of these. */
 const unusedIosKeys = [
@@ -74,8 +79,17 @@ const facebookSdkPermissions = [
   'android.permission.ACCESS_ADSERVICES_TOPICS',
   'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
 ];
-/** Hardware the app works without: Play must not hide it from phones that lack it. */
-const optionalFeatures = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+/**
+ * Hardware the app works without: Play must not hide it from phones that lack it. The camera
+ * and location permissions imply these features unless the manifest declares them.
+ */
+const optionalFeatures = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.location',
+  'android.hardware.location.gps',
+  'android.hardware.location.network',
+];
 /** Shared preferences a backup must never carry (see plugins/withBackupRules.js). */
 const notBackedUp = [
   'SecureStore.xml',
@@ -99,7 +113,9 @@ const nfcTechLists: Record<string, string> = {
 };
 
 // Generated or local-only: never an input of prebuild, and some change while tests run.
+// modules/ is copied from git's list below: a phone build gets what git holds.
 const notCopied = new Set([
+  'modules',
   'node_modules',
   'dist',
   '.git',
@@ -126,6 +142,21 @@ cpSync(root, work, {
   },
 });
 symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+/** The files git holds under modules/ (its index: committed or staged), as paths from the root. */
+function trackedModuleFiles(): string[] {
+  const listed = spawnSync('git', ['ls-files', '-z', '--', 'modules'], { cwd: root, encoding: 'utf8' });
+  if (listed.status !== 0) {
+    console.error(`FAIL git ls-files did not list modules/: ${listed.stderr}`);
+    process.exit(1);
+  }
+  return listed.stdout.split('\0').filter(Boolean);
+}
+const moduleFiles = trackedModuleFiles();
+for (const file of moduleFiles) {
+  // A file removed from the disk but still in the index is not in the build either.
+  if (existsSync(join(root, file))) cpSync(join(root, file), join(work, file));
+}
 
 // A release build has a Facebook app id: its plugins (the kit, the tracking prompt) are checked too.
 const FACEBOOK_APP_ID = '000000000000000';
@@ -370,7 +401,7 @@ function libraryRequiredReasons(): Map<string, Set<string>> {
 }
 
 check(
-  "iOS privacy manifest: the data sent, tracking as the prompt asks, the libraries' required-reason APIs",
+  "iOS privacy manifest: the data sent, tracking only with its domains, the libraries' required-reason APIs",
   () => {
     if (!existsSync(join(iosApp, 'PrivacyInfo.xcprivacy'))) return `no ${iosApps[0]}/PrivacyInfo.xcprivacy`;
     if (!bundled(`${iosApps[0]}/PrivacyInfo.xcprivacy`))
@@ -389,10 +420,17 @@ check(
     // Everything goes out with the account's code once signed in.
     if (vague.length)
       return `not linked to the person, or without a purpose: ${list(vague.map((t) => String(t.NSPrivacyCollectedDataType)))}`;
-    const prompts = typeof info.NSUserTrackingUsageDescription === 'string';
+    // Apple: tracking is declared together with the domains it goes to, and the domains only
+    // with it; data used for tracking is tracking. (The Facebook SDK declares its own.)
+    const tracking = manifest.NSPrivacyTracking === true;
+    const domains = (manifest.NSPrivacyTrackingDomains ?? []) as string[];
     const tracked = types.filter((t) => t.NSPrivacyCollectedDataTypeTracking === true);
-    if (prompts !== (manifest.NSPrivacyTracking === true) || prompts !== tracked.length > 0)
-      return `the app ${prompts ? 'asks' : 'does not ask'} for tracking, but the manifest has NSPrivacyTracking ${String(manifest.NSPrivacyTracking)} and ${tracked.length} data types used for tracking`;
+    if (tracking && domains.length === 0)
+      return 'NSPrivacyTracking is true with no NSPrivacyTrackingDomains: Apple asks for the tracking domains';
+    if (!tracking && domains.length > 0)
+      return `NSPrivacyTrackingDomains lists ${list(domains)} while NSPrivacyTracking is not true`;
+    if (!tracking && tracked.length > 0)
+      return `data used for tracking (${list(tracked.map((t) => String(t.NSPrivacyCollectedDataType)))}) while NSPrivacyTracking is not true`;
     const ours = new Map(
       ((manifest.NSPrivacyAccessedAPITypes ?? []) as PlistObject[]).map((a) => [
         String(a.NSPrivacyAccessedAPIType),
@@ -499,7 +537,7 @@ check('Android asks for none of the blocked permissions (app, libraries, Faceboo
 });
 
 check(
-  'Android hardware: the camera is optional, and so is every feature the app or a library declares',
+  'Android hardware: the camera and location are optional, and so is every feature the app or a library declares',
   () => {
     const features = (xml: string) =>
       [...xml.matchAll(/<uses-feature\b([^>]*)>/g)].map((m) => attributes(m[1]));
@@ -612,6 +650,248 @@ check('Android adaptive icon: background, foreground and monochrome layers', () 
         );
       if (!drawn) problems.push(`${icon} has no ${layer} picture`);
     }
+  }
+  return problems.length ? list(problems) : null;
+});
+
+// ---------- Our Expo modules ----------
+
+/** A module's expo-module.config.json, the parts autolinking reads for linking. */
+interface ModuleConfig {
+  platforms?: string[];
+  apple?: { modules?: (string | { class: string })[] };
+  android?: { modules?: (string | { class: string })[]; path?: string };
+}
+/** Linked packages as autolinking resolves them in the copy, by package name. */
+type Resolved = Map<string, Record<string, unknown>>;
+
+/** Our modules: folder name → its files in git, as paths inside the folder (none: on the disk only). */
+const ourModules = new Map<string, string[]>();
+for (const file of moduleFiles) {
+  const [, name, ...rest] = file.split('/');
+  if (name && rest.length) ourModules.set(name, [...(ourModules.get(name) ?? []), rest.join('/')]);
+}
+for (const name of existsSync(join(root, 'modules')) ? readdirSync(join(root, 'modules')) : []) {
+  if (statSync(join(root, 'modules', name)).isDirectory() && !ourModules.has(name)) ourModules.set(name, []);
+}
+
+const resolvedBy = new Map<string, Resolved>();
+/** What Expo's autolinking links on a system, from the copy: what git holds. */
+function resolved(platform: 'android' | 'apple'): Resolved {
+  const known = resolvedBy.get(platform);
+  if (known) return known;
+  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+    cwd: work,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0)
+    throw new Error(`expo-modules-autolinking resolve --platform ${platform} failed: ${run.stderr}`);
+  const { modules } = JSON.parse(run.stdout) as { modules: Record<string, unknown>[] };
+  const found: Resolved = new Map(modules.map((m) => [String(m.packageName), m]));
+  resolvedBy.set(platform, found);
+  return found;
+}
+
+function moduleConfig(name: string): ModuleConfig | null {
+  const file = join(work, 'modules', name, 'expo-module.config.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as ModuleConfig) : null;
+}
+const classNames = (entries: (string | { class: string })[] = []) =>
+  entries.map((e) => (typeof e === 'string' ? e : e.class));
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** Why a file a module needs is not in the build: on the disk only, or nowhere. */
+const absent = (name: string, rel: string) =>
+  existsSync(join(root, 'modules', name, rel))
+    ? `modules/${name}/${rel} is on the disk but not in git (ignored, or never added)`
+    : `no modules/${name}/${rel}`;
+/** The files of a module in git whose path matches, with their text. */
+const sourcesOf = (name: string, path: RegExp) =>
+  (ourModules.get(name) ?? [])
+    .filter((f) => path.test(f))
+    .map((f) => ({ file: f, text: read(work, 'modules', name, f) }));
+
+check('Android links each of our modules from what git holds (Gradle file, classes, Package)', () => {
+  const problems: string[] = [];
+  const linked = resolved('android');
+  const names: string[] = [];
+  for (const [name, files] of ourModules) {
+    const config = moduleConfig(name);
+    const dir = config?.android?.path ?? 'android';
+    const gradle = files.find((f) => f === `${dir}/build.gradle` || f === `${dir}/build.gradle.kts`);
+    if (!config) {
+      problems.push(absent(name, 'expo-module.config.json'));
+      continue;
+    }
+    if (!config.platforms?.includes('android')) {
+      if (gradle) problems.push(`modules/${name} has ${gradle} but its configuration does not name android`);
+      continue;
+    }
+    names.push(name);
+    const entry = linked.get(name) as {
+      projects?: { modules: { classifier: string }[]; packages: string[] }[];
+    };
+    if (!entry?.projects?.length) {
+      problems.push(
+        `modules/${name} is not linked: ${gradle ? 'see autolinking' : absent(name, `${dir}/build.gradle`)}`,
+      );
+      continue;
+    }
+    if (!/^\s*namespace\b/m.test(read(work, 'modules', name, gradle!)))
+      problems.push(`modules/${name}/${gradle} has no namespace, which the Android Gradle plugin needs`);
+    const sources = sourcesOf(name, new RegExp(`^${escaped(dir)}/.*\\.(kt|java)$`));
+    const declares = (fqcn: string) => {
+      const cut = fqcn.lastIndexOf('.');
+      const pkg = new RegExp(`^package\\s+${escaped(fqcn.slice(0, cut))}\\b`, 'm');
+      const cls = new RegExp(`\\b(class|object)\\s+${escaped(fqcn.slice(cut + 1))}\\b`);
+      return sources.some(({ text }) => pkg.test(text) && cls.test(text));
+    };
+    const linkedModules = entry.projects.flatMap((p) => p.modules.map((m) => m.classifier));
+    for (const cls of classNames(config.android?.modules)) {
+      if (!linkedModules.includes(cls)) problems.push(`${cls} of modules/${name} is not linked`);
+      else if (!declares(cls)) problems.push(`${cls} of modules/${name} has no source in git`);
+    }
+    // The lifecycle listeners come from a Package, which autolinking finds by its file name
+    // (…Package.kt) and its import of expo.modules.core's Package or BasePackage.
+    const linkedPackages = entry.projects.flatMap((p) => p.packages);
+    for (const { file, text } of sources) {
+      const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
+      for (const [, cls] of text.matchAll(
+        /\bclass\s+(\w+)[^{]*?:\s*(?:[\w.]+\.)?(?:Package|BasePackage\(\))/g,
+      )) {
+        if (!linkedPackages.includes(`${pkg}.${cls}`))
+          problems.push(
+            `${pkg}.${cls} (modules/${name}/${file}) is not linked: autolinking never calls its listeners`,
+          );
+      }
+    }
+  }
+  return problems.length ? list(problems) : { note: names.length ? list(names) : 'no module names android' };
+});
+
+check('iOS links each of our modules from what git holds (podspec, classes)', () => {
+  const problems: string[] = [];
+  const linked = resolved('apple');
+  const names: string[] = [];
+  for (const [name, files] of ourModules) {
+    const config = moduleConfig(name);
+    // Autolinking takes the podspecs of the module's first-level folders.
+    const podspecs = files.filter((f) => /^[^/]+\/[^/]+\.podspec$/.test(f));
+    if (!config) continue; // the Android check names it
+    if (!config.platforms?.some((p) => p === 'apple' || p === 'ios')) {
+      if (podspecs.length)
+        problems.push(`modules/${name} has ${list(podspecs)} but its configuration does not name apple`);
+      continue;
+    }
+    names.push(name);
+    const entry = linked.get(name) as {
+      pods?: { podName: string; podspecDir: string }[];
+      modules?: { class: string }[];
+    };
+    if (!entry?.pods?.length) {
+      const onDisk = readdirSync(join(root, 'modules', name), { withFileTypes: true })
+        .filter((d) => d.isDirectory())
+        .flatMap((d) =>
+          readdirSync(join(root, 'modules', name, d.name))
+            .filter((f) => f.endsWith('.podspec'))
+            .map((f) => `${d.name}/${f}`),
+        );
+      problems.push(
+        `modules/${name} is not linked: ${onDisk.length ? list(onDisk.map((f) => absent(name, f))) : 'no podspec in a folder of the module'}`,
+      );
+      continue;
+    }
+    for (const { podName, podspecDir } of entry.pods) {
+      const dir = relative(join(work, 'modules', name), podspecDir);
+      const podspec = read(podspecDir, `${podName}.podspec`);
+      const specName = /\.name\s*=\s*['"]([^'"]+)['"]/.exec(podspec)?.[1];
+      if (specName !== podName) problems.push(`${dir}/${podName}.podspec names its pod ${String(specName)}`);
+      if (!/source_files\s*=.*swift/.test(podspec))
+        problems.push(`${dir}/${podName}.podspec builds no Swift sources`);
+    }
+    const dirs = entry.pods.map((p) => relative(join(work, 'modules', name), p.podspecDir));
+    const swift = sourcesOf(name, /\.swift$/).filter(({ file }) =>
+      dirs.some((d) => file.startsWith(`${d}/`)),
+    );
+    for (const cls of classNames(config.apple?.modules)) {
+      const declared = new RegExp(`\\bclass\\s+${escaped(cls)}\\s*:[^{]*\\bModule\\b`);
+      if (!entry.modules?.some((m) => m.class === cls))
+        problems.push(`${cls} of modules/${name} is not linked`);
+      else if (!swift.some(({ text }) => declared.test(text)))
+        problems.push(`${cls} of modules/${name} has no Swift source in git`);
+    }
+  }
+  return problems.length ? list(problems) : { note: names.length ? list(names) : 'no module names apple' };
+});
+
+check('Every native module the JavaScript asks for by name is declared by a linked module', () => {
+  const asked = new Map<string, string>();
+  const visit = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name))
+        for (const [, name] of readFileSync(path, 'utf8').matchAll(
+          /require(?:Optional)?NativeModule(?:<[^>]*>)?\(\s*['"]([^'"]+)['"]/g,
+        ))
+          asked.set(name, relative(work, path));
+    }
+  };
+  visit(join(work, 'src'));
+  // The native sources of everything linked on either system: ours and the libraries'.
+  const dirs = new Map<string, string>();
+  for (const [pkg, entry] of resolved('android'))
+    for (const p of (entry.projects ?? []) as { sourceDir: string }[])
+      dirs.set(p.sourceDir, `${pkg} (Android)`);
+  for (const [pkg, entry] of resolved('apple'))
+    for (const p of (entry.pods ?? []) as { podspecDir: string }[]) dirs.set(p.podspecDir, `${pkg} (iOS)`);
+  const declaredBy = (name: string) => {
+    const pattern = new RegExp(`\\bName\\(\\s*"${escaped(name)}"\\s*\\)`);
+    const found: string[] = [];
+    const scan = (dir: string, who: string, depth: number): boolean => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) {
+          if (
+            depth < 12 &&
+            !['build', 'node_modules', '.gradle'].includes(e.name) &&
+            scan(path, who, depth + 1)
+          )
+            return true;
+        } else if (/\.(kt|java|swift)$/.test(e.name) && pattern.test(readFileSync(path, 'utf8'))) {
+          found.push(who);
+          return true;
+        }
+      }
+      return false;
+    };
+    for (const [dir, who] of dirs) if (existsSync(dir)) scan(dir, who, 0);
+    return found;
+  };
+  const problems: string[] = [];
+  const notes: string[] = [];
+  for (const [name, file] of asked) {
+    const by = declaredBy(name);
+    if (by.length) notes.push(`${name}: ${list(by)}`);
+    else problems.push(`${file} asks for "${name}", which no linked module declares with Name("${name}")`);
+  }
+  return problems.length ? list(problems) : { note: list(notes) };
+});
+
+check('A Facebook app id without a client token stops the configuration, naming the setting', () => {
+  const problems: string[] = [];
+  for (const token of [undefined, '  ']) {
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_FACEBOOK_APP_ID: FACEBOOK_APP_ID };
+    if (token === undefined) delete env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN;
+    else env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN = token;
+    const evaluated = spawnSync(
+      process.execPath,
+      ['-e', "require('@expo/config').getConfig(process.argv[1], { skipSDKVersionRequirement: true })", work],
+      { cwd: work, env, encoding: 'utf8' },
+    );
+    const shown = token === undefined ? 'no client token' : 'a blank client token';
+    if (evaluated.status === 0) problems.push(`the configuration accepts an app id with ${shown}`);
+    else if (!evaluated.stderr.includes('EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN'))
+      problems.push(`with ${shown} the configuration stops without naming EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN`);
   }
   return problems.length ? list(problems) : null;
 });

@@ -16,7 +16,8 @@ echo "== web export"
 export E2E_PORT="${E2E_PORT:-8788}"
 # The scenarios sign in with Facebook through a scripted SDK and the service's Graph emulation.
 EXPO_PUBLIC_SERVICE_ORIGIN="http://localhost:${E2E_PORT}" EXPO_PUBLIC_GRAPH_ORIGIN="http://localhost:${E2E_PORT}" \
-  EXPO_PUBLIC_FACEBOOK_APP_ID="${E2E_FACEBOOK_APP_ID:-000000000000000}" bash scripts/export-web.sh > .expo-export.log 2>&1 \
+  EXPO_PUBLIC_FACEBOOK_APP_ID="${E2E_FACEBOOK_APP_ID:-000000000000000}" EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN=placeholder \
+  bash scripts/export-web.sh > .expo-export.log 2>&1 \
   || { cat .expo-export.log; exit 1; }
 echo "== phone bundle"
 # The phone adapters only run on devices; bundling them at least checks every import resolves.
