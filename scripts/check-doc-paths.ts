@@ -5,8 +5,9 @@
  *   npx tsx scripts/check-doc-paths.ts
  *
  * What counts as a path: a span that starts with a folder or file of the repository's top
- * level (`src/platform/`, `app.config.ts`, `e2e/*.e2e.ts`), or a bare file name of ours
- * (`focus.web.ts`), which some tracked file must carry. `*` matches within one name. Build
+ * level (`src/platform/`, `app.config.ts`, `e2e/*.e2e.ts`), a folder path that ends in a
+ * file of our kinds (`plugin/withThing.js`: a top folder that went must not hide it), or a
+ * bare file name of ours (`focus.web.ts`), which some tracked file must carry. `*` matches within one name. Build
  * output and other git-ignored places (`dist/`, `.tmp/`) are left alone, except
  * `node_modules/`, where a library's file we point at must still be there. Spans with
  * blanks, a leading "/" or placeholders (`<documents>/SQLite`) are not paths of ours.
@@ -106,7 +107,8 @@ const candidates: { doc: string; line: number; path: string; bare: boolean }[] =
 for (const doc of documents()) {
   for (const { span, line } of codeSpans(readFileSync(join(root, doc), 'utf8'))) {
     if (!PATH_LIKE.test(span)) continue;
-    if (topLevel.has(span.split('/')[0]) && (span.includes('/') || span.includes('.'))) {
+    const ours = topLevel.has(span.split('/')[0]) && (span.includes('/') || span.includes('.'));
+    if (ours || (span.includes('/') && OWN_KINDS.test(span))) {
       candidates.push({ doc, line, path: span, bare: false });
     } else if (!span.includes('/') && OWN_KINDS.test(span)) {
       candidates.push({ doc, line, path: span, bare: true });

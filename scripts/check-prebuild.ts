@@ -753,6 +753,7 @@ check('Android links each of our modules from what git holds (Gradle file, class
     // The lifecycle listeners come from a Package, which autolinking finds by its file name
     // (…Package.kt) and its import of expo.modules.core's Package or BasePackage.
     const linkedPackages = entry.projects.flatMap((p) => p.packages);
+    const packageTexts: string[] = [];
     for (const { file, text } of sources) {
       const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
       for (const [, cls] of text.matchAll(
@@ -761,6 +762,19 @@ check('Android links each of our modules from what git holds (Gradle file, class
         if (!linkedPackages.includes(`${pkg}.${cls}`))
           problems.push(
             `${pkg}.${cls} (modules/${name}/${file}) is not linked: autolinking never calls its listeners`,
+          );
+        else packageTexts.push(text);
+      }
+    }
+    // A listener only runs when a linked Package hands it over: one whose Package file is
+    // missing still compiles and links, and its module then answers without ever being told.
+    for (const { file, text } of sources) {
+      for (const [, cls] of text.matchAll(
+        /\b(?:class|object)\s+(\w+)[^{]*?:\s*(?:[\w.]+\.)?(?:ActivityLifecycleCallbacks|ApplicationLifecycleListener|ReactActivityLifecycleListener)\b/g,
+      )) {
+        if (!packageTexts.some((t) => new RegExp(`\\b${cls}\\b`).test(t)))
+          problems.push(
+            `${cls} (modules/${name}/${file}) is handed over by no linked Package: it never runs`,
           );
       }
     }
@@ -965,7 +979,8 @@ check('New Architecture, and a Hermes engine that matches the bundle compiler on
   );
   const pods = JSON.parse(read(work, 'ios/Podfile.properties.json')) as Record<string, string>;
   if (gradle.get('hermesEnabled') !== 'true') return 'Android does not use Hermes';
-  // The NFC kit generates its native spec only for the New Architecture.
+  // The NFC kit generates its native spec only for the New Architecture, and React Native
+  // 0.86 runs the Facebook kit's older modules only through that architecture's interop.
   if (gradle.get('newArchEnabled') !== 'true') return 'Android does not build the New Architecture';
   if ((pods['expo.jsEngine'] ?? 'hermes') !== 'hermes') return 'iOS does not use Hermes';
   // React Native's gradle plugin: either property set to true, V1 when neither is set.

@@ -29,7 +29,7 @@ function createCameraKit(initial: CameraPermission, onRequest: CameraPermission)
           }}>
           <Text>camera</Text>
         </Pressable>
-        {/* Android's camera held by another app: the view reports it and retries. */}
+        {/* Android's camera held by another app: the view reports it (and tries again on its next update). */}
         <Pressable
           accessibilityRole="button"
           testID="fake-camera-busy"

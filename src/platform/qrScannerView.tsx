@@ -105,7 +105,7 @@ export function createQrPort(loadKit: () => Promise<CameraKit>) {
                 onBarcodeScanned={({ data }) => {
                   if (session === current) end(data);
                 }}
-                // Android retries a camera that another app holds; the person can still cancel.
+                // Android tries again on the view's next update; the person can cancel and scan again.
                 onMountError={({ message }) => debugLog.line(`Camera could not start: ${message}`)}
               />
               <View style={s.overlay} pointerEvents="box-none">

@@ -5,7 +5,9 @@ import QuickLook
  "KelvoraDocumentPreview" for src/platform/fileOpener.native.ts: shows a local document in
  Quick Look (PDF, pictures, video, audio, office files) over the app. One preview at a time:
  a second tap while one is on screen gets false. Both functions run on the main queue, as
- UIKit and `currentViewController()` need.
+ UIKit and `currentViewController()` need. expo-sharing's iOS sheet shows where to send a
+ file, not the file; no maintained viewer package fits (react-native-file-viewer-turbo would
+ add an Android file provider of its own where expo-intent-launcher already serves).
  */
 public final class DocumentPreviewModule: Module {
   /// The preview on screen: QLPreviewController holds its data source and delegate weakly.
