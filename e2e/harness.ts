@@ -16,6 +16,9 @@ export const OUTPUT = join(ROOT, 'e2e', 'output');
 /** The port the e2e build was exported for (scripts/test.sh exports with it). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8788);
 export const APP_URL = `http://localhost:${E2E_PORT}/`;
+/** The service on an origin of its own, as it is hosted; the export is made for it (scripts/test.sh). */
+export const SERVICE_PORT = E2E_PORT + 1;
+export const SERVICE_URL = `http://localhost:${SERVICE_PORT}/`;
 export const PHONE = { width: 390, height: 844 };
 /** The export the scenarios run against. */
 export const EXPORT_DIR = process.env.E2E_DIST ?? join(ROOT, 'dist');
@@ -51,6 +54,7 @@ export async function startStack(extraArgs: string[] = [], distDir?: string): Pr
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const service = await startDevService({
     port: E2E_PORT,
+    servicePort: SERVICE_PORT,
     host: '127.0.0.1',
     distDir: distDir ?? EXPORT_DIR,
     dataDir,
@@ -92,11 +96,11 @@ export async function openApp(
     locale: options.locale ?? 'en-US',
     permissions: options.permissions ?? [],
   });
-  // The app must work without the internet: anything off its own origin is refused and recorded.
+  // The app must work without the internet: anything off its own and the service's origins is refused and recorded.
   const offOrigin: string[] = [];
-  const origin = new URL(APP_URL).origin;
+  const origins = [new URL(APP_URL).origin, new URL(SERVICE_URL).origin];
   await context.route(
-    (url) => url.origin !== origin,
+    (url) => !origins.includes(url.origin),
     (route) => {
       offOrigin.push(route.request().url());
       return route.abort();

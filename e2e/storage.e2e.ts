@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import { findProduct, MULTIMEDIA_DIR } from '../devservice/src/catalogue';
-import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, openApp, screenshot, SERVICE_URL, startStack, type Stack } from './harness';
 
 /*
  * What the browser keeps of the app: the history's databases and the cached files in the
@@ -212,7 +212,9 @@ describe("what the browser keeps of the app's data", () => {
       assert.equal(await sheetOutcome(page, 'KV1001'), 'sheet-serial');
       assert.match(await byTestId(page, 'sheet-title').innerText(), /Macchina da caffè Aurora/);
       const pictures = await carouselPictures(page);
-      const fromService = pictures.filter((src) => src.startsWith(`${ORIGIN}/Kelvora/multimedia/`));
+      const fromService = pictures.filter((src) =>
+        src.startsWith(new URL('/Kelvora/multimedia/', SERVICE_URL).href),
+      );
       assert.ok(fromService.length > 0, pictures.join());
       assert.ok(
         pictures.every((src) => src.startsWith('blob:') || fromService.includes(src)),

@@ -14,8 +14,9 @@ echo "== lint"; npm run -s lint
 echo "== jest"; npx jest --ci
 echo "== web export"
 export E2E_PORT="${E2E_PORT:-8788}"
-# The scenarios sign in with Facebook through a scripted SDK and the service's Graph emulation.
-EXPO_PUBLIC_SERVICE_ORIGIN="http://localhost:${E2E_PORT}" EXPO_PUBLIC_GRAPH_ORIGIN="http://localhost:${E2E_PORT}" \
+# The service answers on an origin of its own (the next port, as e2e/harness.ts starts it); the
+# scenarios sign in with Facebook through a scripted SDK and the page origin's Graph emulation.
+EXPO_PUBLIC_SERVICE_ORIGIN="http://localhost:$((E2E_PORT + 1))" EXPO_PUBLIC_GRAPH_ORIGIN="http://localhost:${E2E_PORT}" \
   EXPO_PUBLIC_FACEBOOK_APP_ID="${E2E_FACEBOOK_APP_ID:-000000000000000}" EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN=placeholder \
   bash scripts/export-web.sh > .expo-export.log 2>&1 \
   || { cat .expo-export.log; exit 1; }

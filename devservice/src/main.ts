@@ -1,6 +1,7 @@
 /**
  * `npm run devservice`: starts the development service and prints what it
- * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the address;
+ * offers. PORT (default 8787) and HOST (default 127.0.0.1) choose the page's address,
+ * SERVICE_PORT (default PORT - 1; PORT itself for one shared origin) the service's;
  * DEV_LATENCY_MS (default 0) delays every reply, as a phone network would; EXPORT_DIR
  * (default dist/) is the web app it serves, as scripts/export-web.sh takes it.
  */
@@ -37,8 +38,14 @@ function otherAddresses(host: string, port: number): string[] {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST ?? '127.0.0.1';
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${port}`);
+  const servicePort = Number(process.env.SERVICE_PORT || port - 1);
+  for (const [name, value] of [
+    ['PORT', port],
+    ['SERVICE_PORT', servicePort],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 0 || value > 65535)
+      throw new Error(`${name} is not a port number: ${value}`);
+  }
   const root = join(__dirname, '..', '..');
   const distDir = resolve(root, process.env.EXPORT_DIR || 'dist');
   const shownDir = `${relative(root, distDir) || '.'}/`;
@@ -56,6 +63,7 @@ async function main(): Promise<void> {
     service = await startDevService({
       distDir,
       port,
+      servicePort: servicePort === port ? undefined : servicePort,
       host,
       latencyMs: latency,
       appLinks,
@@ -63,7 +71,9 @@ async function main(): Promise<void> {
     });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`Port ${port} is taken by another program; choose another with PORT=…, e.g. PORT=8790`);
+      throw new Error(
+        `Port ${port} or ${servicePort} is taken by another program; choose others with PORT=…, e.g. PORT=8791`,
+      );
     }
     throw e;
   }
@@ -97,9 +107,11 @@ async function main(): Promise<void> {
   }
   const later = [
     'For tests and development (devservice/README.md)',
-    `Development service on ${service.origin}${latency ? ` (every reply ${latency} ms late)` : ''}`,
+    `Development service on ${service.serviceOrigin}${latency ? ` (every reply ${latency} ms late)` : ''}` +
+      (service.serviceOrigin === service.origin ? ' (one origin with the page)' : ', an origin of its own'),
     `  information        POST ${INFO_PATH}`,
     `  accounts           POST ${USER_PATH} (kept in devservice/data/)`,
+    `Page, Graph stand-in, product-link files and control routes on ${service.origin}`,
     `  Graph profile      GET /v2.12/me?fields=...&access_token=TOKEN`,
     `  files              ${MULTIMEDIA_PATH}...`,
     `  product links      GET ${ASSET_LINKS_PATH}, ${APP_SITE_ASSOCIATION_PATH}`,
@@ -124,10 +136,10 @@ async function main(): Promise<void> {
   const built = await exportedServiceOrigin(distDir);
   if (built === null) {
     console.log(`\nNo web app in ${shownDir} yet: \`npm run demo\` exports one for this port.`);
-  } else if (!ownOrigins(service.port).includes(built)) {
+  } else if (!ownOrigins(service.servicePort).includes(built)) {
     console.log(
-      `\nWarning: ${shownDir} was exported for the service at ${built}, not for this one on port ${service.port}: ` +
-        `the web app here will not reach it. Run \`PORT=${service.port} npm run demo\` to export it for this port.`,
+      `\nWarning: ${shownDir} was exported for the service at ${built}, not for this one on port ${service.servicePort}: ` +
+        `the web app here will not reach it. Run \`PORT=${service.port} npm run demo\` to export it for these ports.`,
     );
   }
   // The list scrolls the top away in a small terminal: the last line says where to look.

@@ -292,6 +292,35 @@ describe('web app', () => {
   });
 });
 
+describe('the service on an origin of its own', () => {
+  it('answers the service on its port only, with CORS and a cross-origin resource policy, and the page on the other', async () => {
+    const split = await startDevService({
+      port: 0,
+      servicePort: 0,
+      distDir: dist,
+      dataDir: join(dist, 'split'),
+    });
+    try {
+      expect(split.serviceOrigin).not.toBe(split.origin);
+      const body = JSON.stringify(lookFor('KV1001'));
+      const post = { method: 'POST', headers: { 'content-type': 'application/json' }, body };
+      const reply = await call(split.serviceOrigin + INFO_PATH, post);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reply.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      const picture = await call(`${split.serviceOrigin}${MULTIMEDIA_PATH}missing.png`);
+      expect(picture.status).toBe(404);
+      expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect((await call(split.origin + INFO_PATH, post)).status).toBe(404);
+      expect((await call(split.serviceOrigin + '/')).status).toBe(404);
+      expect(await (await call(split.origin + '/')).text()).toContain('<title>app</title>');
+      expect(split.received.map((r) => r.path)).toEqual([INFO_PATH]);
+    } finally {
+      await split.close();
+    }
+  });
+});
+
 describe('web app delivery', () => {
   const HASH = '0123456789abcdef0123456789abcdef';
   const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;

@@ -6,7 +6,7 @@
  * fault injection, a delay on every reply (a phone network's round trip) and a record
  * of what was posted, for the demo and for tests.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -33,6 +33,11 @@ const MAX_RECEIVED = 1000;
 export interface DevServiceOptions {
   /** 0 = a free port. Default 8787. */
   port?: number;
+  /**
+   * The service (`/Kelvora/`) on an origin of its own, as it is hosted: this port (0 = a free
+   * one) answers only the service, and the page's port no longer does. Unset: one origin.
+   */
+  servicePort?: number;
   /** Default 127.0.0.1. */
   host?: string;
   /** The exported web app. Default <repo>/dist. */
@@ -64,9 +69,12 @@ export interface ReceivedRequest {
 }
 
 export interface DevService {
-  /** e.g. http://127.0.0.1:8787 */
+  /** e.g. http://127.0.0.1:8787: the page, the control routes, the Graph stand-in. */
   origin: string;
   port: number;
+  /** Where `/Kelvora/` answers: `origin` itself unless a service port was given. */
+  serviceOrigin: string;
+  servicePort: number;
   /** Every body posted under /Kelvora/ and every Graph profile request, in arrival order. */
   received: ReceivedRequest[];
   /** Applies to the following requests of both endpoints (or the one named) until cleared with null. */
@@ -418,7 +426,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     sendJson(res, 200, file);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** What a listener answers: everything on one origin, or the page and the service apart. */
+  type Role = 'all' | 'page' | 'service';
+
+  async function handle(req: IncomingMessage, res: ServerResponse, role: Role): Promise<void> {
     let path = '/';
     let query = '';
     try {
@@ -445,7 +456,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         await wait(latencyMs);
         if (res.destroyed) return;
       }
-      if (path.startsWith(SERVICE_PREFIX)) await handleService(req, res, path);
+      const servicePath = path.startsWith(SERVICE_PREFIX);
+      if (role === 'service' && !servicePath)
+        throw new HttpError(404, 'this origin answers the service only');
+      if (role === 'page' && servicePath) throw new HttpError(404, 'the service answers on its own origin');
+      if (servicePath) await handleService(req, res, path);
       else if (path.startsWith(CONTROL_PREFIX)) await handleControl(req, res, path);
       else if (isGraphPath(path) && req.method === 'GET') answerGraph(req, res, path, query);
       else if (path.startsWith('/.well-known/')) answerWellKnown(req, res, path);
@@ -458,24 +473,34 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
-  try {
+  const listen = async (role: Role, port: number) => {
+    const server = createServer((req, res) => void handle(req, res, role));
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
-      server.listen(options.port ?? 8787, host, () => {
+      server.listen(port, host, () => {
         server.off('error', fail);
         done();
       });
     });
+    return server;
+  };
+  const servers: Server[] = [];
+  try {
+    servers.push(await listen(options.servicePort === undefined ? 'all' : 'page', options.port ?? 8787));
+    if (options.servicePort !== undefined) servers.push(await listen('service', options.servicePort));
   } catch (e) {
+    await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
     accounts.close();
     throw e;
   }
-  const port = (server.address() as AddressInfo).port;
+  const port = (servers[0].address() as AddressInfo).port;
+  const servicePort = (servers[servers.length - 1].address() as AddressInfo).port;
 
   return {
     origin: originFor(host, port),
     port,
+    serviceOrigin: originFor(host, servicePort),
+    servicePort,
     received,
     setFault(next) {
       fault = next === null ? null : toFault(next);
@@ -488,14 +513,20 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      return new Promise<void>((done, fail) => {
-        server.close((e) => {
+      const closing = servers.map(
+        (server) =>
+          new Promise<void>((done, fail) => {
+            server.close((e) => (e ? fail(e) : done()));
+            server.closeAllConnections();
+          }),
+      );
+      return Promise.all(closing).then(
+        () => accounts.close(),
+        (e: unknown) => {
           accounts.close();
-          if (e) fail(e);
-          else done();
-        });
-        server.closeAllConnections();
-      });
+          throw e;
+        },
+      );
     },
   };
 }
