@@ -158,4 +158,25 @@ describe('QR code from the camera', () => {
       await context.close();
     }
   });
+
+  it('reads a product link with a query before its fragment, and nothing for the fragment on another path', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      await byTestId(page, 'reader-status').waitFor();
+      await page.goto(new URL('/app/?fbclid=IwAR0x&utm_source=qr#/direct/KV1002', APP_URL).href);
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.ok(sentFor(stack, 'KV1002'), 'a new read with kind qr');
+      assert.equal(new URL(page.url()).search, '');
+
+      const before = stack.service.received.length;
+      await page.goto(new URL('/altro/#/direct/KV1001', APP_URL).href);
+      await byTestId(page, 'reader-status').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'sheet-serial').count(), 0);
+      assert.equal(stack.service.received.length, before, 'no request');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -5,7 +5,7 @@ import type { ConfigContext } from 'expo/config';
 import { request } from 'undici';
 
 import appConfig from '../../app.config';
-import { MARCATORE_LINK_DIRETTO } from '../../src/pages/home/MyHomePageState';
+import { FRAMMENTO_LINK, PERCORSO_LINK } from '../../src/pages/home/productLink';
 import { APP_SITE_ASSOCIATION_PATH, ASSET_LINKS_PATH, type AppLinkSigners } from './appLinks';
 import { startDevService } from './server';
 
@@ -59,7 +59,7 @@ describe('product-link files', () => {
       const [component] = details.components;
       const appLinks = config.android?.intentFilters?.find((f) => f.autoVerify);
       expect(appLinks?.data).toEqual([expect.objectContaining({ path: component['/'] })]);
-      expect(`${component['/']}#${component['#'].replace(/\*$/, '')}`).toBe(MARCATORE_LINK_DIRETTO);
+      expect(`${component['/']}#${component['#'].replace(/\*$/, '')}`).toBe(PERCORSO_LINK + FRAMMENTO_LINK);
     } finally {
       await service.close();
     }

@@ -275,6 +275,41 @@ describe('history statements', () => {
     expect((await h.getTagReadMasters()).map((r) => r.datiJsonUser)).toEqual([null, null, null]);
   });
 
+  it.each([
+    [
+      'a held warranty',
+      '{"data_fine_garanzia":"2032-12-31","utente_garanzia":"U-DEMO","prezzo":1.50,"big":12345678901234567890}',
+      '{"data_fine_garanzia":"2032-12-31","prezzo":1.50,"big":12345678901234567890}',
+    ],
+    ['an empty holder', '{"utente_garanzia":"","a":[1,{"b":null}]}', '{"a":[1,{"b":null}]}'],
+    ['nobody named, kept byte for byte', '{ "a" : 1 }', '{ "a" : 1 }'],
+    [
+      "a holder only deeper down, not the product data's own",
+      '{"x":{"utente_garanzia":"U"}}',
+      '{"x":{"utente_garanzia":"U"}}',
+    ],
+    ['not JSON', '{"utente_garanzia":"U-DEMO"', '{"utente_garanzia":"U-DEMO"'],
+    ['a JSON array', '[{"utente_garanzia":"U-DEMO"}]', '[{"utente_garanzia":"U-DEMO"}]'],
+    ['nothing', null, null],
+  ])('names nobody after a sign-out: %s', async (_label, stored, left) => {
+    const h = helper();
+    await h.insertTagReadMaster(complete('HELD', 'SN1'));
+    await h.insertTagReadMaster(complete('OTHER', 'SN2'));
+    const db = await h.database;
+    await db.execute('update tag_read_master set dati_json = ? where id_tag = ?', [stored, 'HELD']);
+    await h.updateDataUserTag('SN1', '{"feedback":4}');
+    const before = await h.getSingleDataTagRead('HELD');
+    const other = await h.getSingleDataTagRead('OTHER');
+    expect(await h.clearDataUserTag()).toBe(2);
+    // Only the two columns change.
+    expect(await h.getSingleDataTagRead('HELD')).toEqual({
+      ...before,
+      datiJsonService: left,
+      datiJsonUser: null,
+    });
+    expect(await h.getSingleDataTagRead('OTHER')).toEqual({ ...other, datiJsonUser: null });
+  });
+
   it('leaves a damaged row out of the list, with a debug line, and lists the others', async () => {
     const h = helper();
     await h.insertTagReadMaster(complete('GOOD-OLD', 'SN1', 1));

@@ -19,6 +19,8 @@ export const immaginePrincipaleLocal = 'img_principale_local';
 export const columnPending = 'is_pending';
 export const datiJsonService = 'dati_json';
 export const datiJsonUser = 'dati_json_user';
+/** Members of the stored product data that name the person signed in (the warranty's holder). */
+export const MEMBRI_PERSONALI = ['utente_garanzia'] as const;
 
 /** Lies beside the databases folder: its path text followed directly by the file name. */
 export { tagReadMasterFileName };
@@ -212,9 +214,26 @@ export class TagReadMasterHelper extends SharedDatabase {
     return changes;
   }
 
+  /**
+   * Sign-out and deletion: the user's data and every member of the product data that names
+   * the person leave every row, in one statement, so no row keeps either half. The product
+   * data are stored as the service sent them; only a valid JSON object naming someone is
+   * rewritten (SQLite keeps its numbers' text), anything else stays as it is.
+   */
   async clearDataUserTag(): Promise<number> {
     const db = await this.database;
-    const { changes } = await db.execute(`update ${tableTagReadMaster}   set ${datiJsonUser} = null `);
+    // What is removed is overwritten in the file too, not left in its free space.
+    await db.execute('PRAGMA secure_delete = ON');
+    const percorsi = MEMBRI_PERSONALI.map((m) => `'$.${m}'`).join(', ');
+    const nomina = MEMBRI_PERSONALI.map((m) => `json_type(${datiJsonService}, '$.${m}') IS NOT NULL`).join(
+      ' OR ',
+    );
+    const { changes } = await db.execute(
+      `update ${tableTagReadMaster} set ${datiJsonUser} = null, ${datiJsonService} = CASE ` +
+        `WHEN ${datiJsonService} IS NULL OR NOT json_valid(${datiJsonService}) THEN ${datiJsonService} ` +
+        `WHEN json_type(${datiJsonService}) = 'object' AND (${nomina}) THEN json_remove(${datiJsonService}, ${percorsi}) ` +
+        `ELSE ${datiJsonService} END`,
+    );
     return changes;
   }
 }

@@ -130,6 +130,7 @@ export const facebook: FacebookKit = {
       throw new FacebookKitNotRunError('its native module did not answer');
     }
   },
+  /** Ends the kit's session (its token and profile), so the next sign-in asks again. */
   async signOut() {
     if (!getSettings().facebookAppId) return;
     const { LoginManager } = loadKit();

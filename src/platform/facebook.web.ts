@@ -9,6 +9,7 @@ interface FbSdk {
   init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void;
   login(cb: (r: { status: string; authResponse?: FbAuthResponse }) => void, options: { scope: string }): void;
   logout(cb?: () => void): void;
+  getLoginStatus(cb: (r: { status: string }) => void, force?: boolean): void;
 }
 declare global {
   interface Window {
@@ -73,6 +74,32 @@ function loadSdk(appId: string): Promise<FbSdk> {
   return attempt;
 }
 
+/**
+ * Whether this browser has signed in with Facebook since its last sign-out here. After a
+ * reload the kit knows nothing of that sign-in while Facebook's own session still does, so
+ * the next person's sign-in would come back with it; a sign-out then loads the kit to end
+ * it. Kept in localStorage, so it goes with the site's data; never loaded otherwise, so
+ * Facebook hears nothing of people who never used it here.
+ */
+const USED_KEY = 'kelvora-facebook-used';
+
+function remember(used: boolean): void {
+  try {
+    if (used) localStorage.setItem(USED_KEY, '1');
+    else localStorage.removeItem(USED_KEY);
+  } catch {
+    // Storage refused (a private window's quota): the kit loaded in this page still signs out.
+  }
+}
+
+function usedHere(): boolean {
+  try {
+    return localStorage.getItem(USED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 export const facebook: FacebookKit = {
   async signIn(permissions: string[]): Promise<FacebookResult> {
     const appId = getSettings().facebookAppId;
@@ -82,9 +109,10 @@ export const facebook: FacebookKit = {
       return await new Promise<FacebookResult>((resolve) =>
         FB.login(
           (r) => {
-            if (r.authResponse?.accessToken)
+            if (r.authResponse?.accessToken) {
+              remember(true);
               resolve({ kind: 'token', accessToken: r.authResponse.accessToken });
-            else resolve({ kind: 'cancelled' });
+            } else resolve({ kind: 'cancelled' });
           },
           { scope: permissions.join(',') },
         ),
@@ -95,6 +123,26 @@ export const facebook: FacebookKit = {
     }
   },
   async signOut() {
-    if (window.FB) window.FB.logout();
+    const appId = getSettings().facebookAppId;
+    if (!appId || (!window.FB && !usedHere())) return;
+    const FB = await loadSdk(appId);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new FacebookKitNotRunError('it did not answer in time')),
+        timeouts.facebookSdkMs,
+      );
+      const done = () => {
+        clearTimeout(timer);
+        remember(false);
+        resolve();
+      };
+      try {
+        // Asked afresh (`true`): the kit's copy of the status may predate a reload.
+        FB.getLoginStatus((r) => (r.status === 'connected' ? FB.logout(done) : done()), true);
+      } catch (e) {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
   },
 };

@@ -13,6 +13,7 @@ let preso = false;
  * reads the activity's intent): it was opened at that first start, so it is not given.
  */
 export const links = {
+  ownOrigin: null,
   async takeInitialUrl() {
     if (preso) return null;
     preso = true;

@@ -1,14 +1,21 @@
 import type { IncomingLinks } from './types';
 
-/** What marks a product link; the product's serial follows it. */
-const MARCATORE = '/app/#/direct/';
+/**
+ * What marks a product link on this origin: its fragment. A query may come before it
+ * (`/app/?fbclid=…#/direct/SERIAL`, as social networks and campaign tools add); whether
+ * the address is a verified product link is the home screen's to judge.
+ */
+const FRAMMENTO = '#/direct/';
+
+const haFrammento = () =>
+  typeof window !== 'undefined' && !!window.location && window.location.hash.startsWith(FRAMMENTO);
 
 // Taken as the page loads, before the navigation ties the stack to the history: the
 // address goes back to the app's root at once, so the navigation starts from the home
 // screen's entry as on any visit, the sheet is pushed over it, and Back returns home.
-const indirizzoIniziale = typeof window !== 'undefined' && window.location ? window.location.href : '';
+const indirizzoIniziale = haFrammento() ? window.location.href : null;
 let preso = false;
-if (indirizzoIniziale.includes(MARCATORE)) tornaAllaRadice();
+if (indirizzoIniziale !== null) tornaAllaRadice();
 
 /**
  * A product link gives its product once: the address goes back to the app's own root,
@@ -28,16 +35,17 @@ function tornaAllaRadice(): void {
  * changes only the part after "#" while the page is open arrives as a hashchange.
  */
 export const links = {
+  ownOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,
   async takeInitialUrl() {
     if (preso) return null;
     preso = true;
-    return indirizzoIniziale.includes(MARCATORE) ? indirizzoIniziale : null;
+    return indirizzoIniziale;
   },
   subscribe(listener) {
     if (typeof window === 'undefined') return () => {};
     const cambiato = () => {
+      if (!haFrammento()) return;
       const indirizzo = window.location.href;
-      if (!indirizzo.includes(MARCATORE)) return;
       tornaAllaRadice();
       listener(indirizzo);
     };

@@ -331,6 +331,8 @@ export interface IncomingLinks {
   takeInitialUrl(): Promise<string | null>;
   /** Calls `listener` with every address that reaches the running app; gives the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
+  /** The web app's own origin, whose product links count as verified; null on phones. */
+  readonly ownOrigin: string | null;
 }
 
 export interface Platform {

@@ -465,14 +465,36 @@ describe('greeting and menu pages', () => {
 });
 
 describe('product links', () => {
+  const OWN_ORIGIN = 'http://localhost:8787';
   it.each<[string, string, string | null]>([
     ['the product site', 'https://kelvora.com/app/#/direct/ab12', 'AB12'],
-    ["the web app's own address", 'http://localhost:8787/app/#/direct/KV1001', 'KV1001'],
+    ['the product site, host in capitals', 'https://KELVORA.com/app/#/direct/ab12', 'AB12'],
+    ["the web app's own address", `${OWN_ORIGIN}/app/#/direct/KV1001`, 'KV1001'],
+    ['a query before the fragment', 'https://kelvora.com/app/?fbclid=IwAR0x#/direct/KV1001', 'KV1001'],
+    ['a campaign query on the own address', `${OWN_ORIGIN}/app/?utm_source=qr&x=1#/direct/KV1002`, 'KV1002'],
     ['escapes undone', 'https://kelvora.com/app/#/direct/ab%2012', 'AB 12'],
     ['a broken escape kept as it is', 'https://kelvora.com/app/#/direct/ab%zz', 'AB%ZZ'],
     ['nothing after the marker', 'https://kelvora.com/app/#/direct/', null],
     ['no marker', 'https://kelvora.com/prodotti/KV1001', null],
-  ])('a launch link on %s opens its sheet as a new read', async (_label, url, serial) => {
+    ['the custom scheme', 'com.kelvora.app://app/#/direct/KV1001', null],
+    ["Facebook's callback scheme", 'fb000000000000000://authorize/#/direct/KV1001', null],
+    ['plain http on the product site', 'http://kelvora.com/app/#/direct/KV1001', null],
+    ['another site', 'https://other.example/app/#/direct/KV1001', null],
+    ['a site whose name ends like it', 'https://evilkelvora.com/app/#/direct/KV1001', null],
+    ['a sub-domain of another site', 'https://kelvora.com.other.example/app/#/direct/KV1001', null],
+    ['a user part before another host', 'https://kelvora.com@other.example/app/#/direct/KV1001', null],
+    ['another port of the product site', 'https://kelvora.com:8443/app/#/direct/KV1001', null],
+    ['the marker inside a query', 'https://kelvora.com/?next=/app/#/direct/KV1001', null],
+    [
+      "the marker inside another site's query",
+      'https://other.example/?u=https://kelvora.com/app/#/direct/KV1001',
+      null,
+    ],
+    ['another path on the product site', 'https://kelvora.com/x/app/#/direct/KV1001', null],
+    ['another port of the own address', 'http://localhost:8788/app/#/direct/KV1001', null],
+    ['a blank inside', 'https://kelvora.com/app/#/direct/KV 1001', null],
+  ])('a launch link on %s opens its sheet as a new read, or the home screen', async (_label, url, serial) => {
+    p.fakes.links.ownOrigin = OWN_ORIGIN;
     p.fakes.links.initial = url;
     await start();
     expect(sheets(nav.opened)).toEqual(
@@ -482,10 +504,18 @@ describe('product links', () => {
     expect(state.letturaAttiva).toBe(serial === null);
   });
 
+  it('says in the debug log that a link was not verified, naming its scheme and host only', async () => {
+    p.fakes.links.initial = 'https://user:pw@other.example/app/?token=SECRET#/direct/KV1001';
+    await start();
+    expect(p.logLines).toContain('Not a verified product link, nothing read: https://other.example');
+    expect(p.logLines.join('\n')).not.toMatch(/SECRET|pw/);
+  });
+
   it('opens a link that reaches the running app, and stops listening when the screen ends', async () => {
     await start();
     p.fakes.links.open('https://kelvora.com/app/#/direct/kv1002');
     p.fakes.links.open('https://kelvora.com/altro');
+    p.fakes.links.open('com.kelvora.app://app/#/direct/KV1003');
     await flush();
     expect(sheets(nav.opened)).toEqual([{ idTag: 'KV1002', isNuovaLettura: true, terzoValore: 'qr' }]);
     state.dispose();

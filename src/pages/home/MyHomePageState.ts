@@ -18,6 +18,7 @@ import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getPlatform } from '../../platform/registry';
+import { matricolaDaLink, origineDi } from './productLink';
 import {
   NfcCancelledError,
   NfcTimeoutError,
@@ -78,28 +79,11 @@ export function testoSaluto(datiUtente: JsonMap): string {
 
 /** The serial carried by a scanned text: what follows the product site's direct-link marker, or the whole text. */
 export function estraiMatricola(testo: string, hostSitoProdotto: string): string {
+  const daLink = matricolaDaLink(testo.trim(), hostSitoProdotto, null);
+  if (daLink !== null) return daLink;
   const marcatore = `${hostSitoProdotto}/app/#/direct/`;
   const posizione = testo.indexOf(marcatore);
   return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
-}
-
-/** What marks a product link (the product site's, or the web app's own address). */
-export const MARCATORE_LINK_DIRETTO = '/app/#/direct/';
-
-/**
- * The serial a product link names: the text after the marker, as a QR code's is cut,
- * with the address's %-escapes undone (a browser writes a blank as %20). Null for an
- * address that is no product link; "" for one with nothing after the marker.
- */
-export function matricolaDaLink(indirizzo: string): string | null {
-  const posizione = indirizzo.indexOf(MARCATORE_LINK_DIRETTO);
-  if (posizione < 0) return null;
-  const resto = indirizzo.slice(posizione + MARCATORE_LINK_DIRETTO.length);
-  try {
-    return decodeURIComponent(resto);
-  } catch {
-    return resto;
-  }
 }
 
 /** How close a tag and a link handed over by the system count as one tap. */
@@ -202,7 +186,7 @@ export class _MyHomePageState {
       void this.apriInfoTagReadPopup(id, 'tag');
     });
 
-    const matricolaLink = linkAvvio === null ? null : matricolaDaLink(linkAvvio);
+    const matricolaLink = linkAvvio === null ? null : this.matricolaVerificata(linkAvvio);
     if (this.matricolaAvvio) {
       const matricola = this.matricolaAvvio;
       this.matricolaAvvio = null;
@@ -408,9 +392,20 @@ export class _MyHomePageState {
 
   /** A product link that reached the running app: a new read of its serial, as a scanned one. */
   apriLinkProdotto(indirizzo: string): void {
-    const matricola = matricolaDaLink(indirizzo);
+    const matricola = this.matricolaVerificata(indirizzo);
     if (matricola === null || this.consegnaDoppia()) return;
     void this.apriInfoTagReadPopup(matricola, 'qr');
+  }
+
+  /** The serial of a verified product link; any other address opens nothing, with a debug line. */
+  private matricolaVerificata(indirizzo: string): string | null {
+    const matricola = matricolaDaLink(
+      indirizzo,
+      getSettings().productSiteHost,
+      getPlatform().links.ownOrigin,
+    );
+    if (matricola === null) this.log(`Not a verified product link, nothing read: ${origineDi(indirizzo)}`);
+    return matricola;
   }
 
   /**

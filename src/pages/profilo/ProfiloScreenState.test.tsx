@@ -598,10 +598,13 @@ describe('profile saving', () => {
   });
 });
 
-/** Three history rows, two of them with the user's data. */
+/** The product data of a warranty the signed-in person holds, as the service names its holder. */
+const HELD = '{"a":1,"data_fine_garanzia":"2032-12-31","utente_garanzia":"U-1"}';
+
+/** Three history rows, two of them with the user's data, one with a warranty the user holds. */
 async function seedHistory() {
   const at = (minute: number) => new Date(Date.UTC(2026, 0, 10, 12, minute));
-  const row = (id: string, minute: number, user: string | null) =>
+  const row = (id: string, minute: number, user: string | null, service = '{"a":1}') =>
     new TagReadMasterInfo({
       idTag: id,
       dateTimeLastRead: at(minute),
@@ -609,21 +612,28 @@ async function seedHistory() {
       codMatricola: `M-${id}`,
       title: `Product ${id}`,
       isPending: 0,
-      datiJsonService: '{"a":1}',
+      datiJsonService: service,
       datiJsonUser: user,
     });
   const helper = new TagReadMasterHelper();
-  await helper.insertTagReadMaster(row('T1', 1, '{"feedback":4}'));
+  await helper.insertTagReadMaster(row('T1', 1, '{"feedback":4}', HELD));
   await helper.insertTagReadMaster(row('T2', 2, null));
   await helper.insertTagReadMaster(row('T3', 3, '{"feedback":1}'));
 }
 const history = async () =>
-  (await new TagReadMasterHelper().getTagReadMasters()).map((r) => [r.idTag, r.datiJsonUser]);
+  (await new TagReadMasterHelper().getTagReadMasters()).map((r) => [
+    r.idTag,
+    r.datiJsonUser,
+    r.datiJsonService,
+  ]);
 const signedOutHistory = [
-  ['T3', null],
-  ['T2', null],
-  ['T1', null],
+  ['T3', null, '{"a":1}'],
+  ['T2', null, '{"a":1}'],
+  ['T1', null, '{"a":1,"data_fine_garanzia":"2032-12-31"}'],
 ];
+
+/** Whether a file under the app's folders (databases, cache, journals) still holds the text. */
+const storedAnywhere = (text: string) => filesUnder(p.root).some((b) => b.toString('latin1').includes(text));
 
 describe('sign-out and deletion', () => {
   it('signs out: record gone, user data off every row, rows kept, fields empty, nothing shown', async () => {
@@ -634,6 +644,9 @@ describe('sign-out and deletion', () => {
     await act(() => state.eseguiAzione('eseguiLogoutAccount'));
     expect(p.secureStore.entries.has('dati_account')).toBe(false);
     expect(await history()).toEqual(signedOutHistory);
+    // Nor in the files' free space: a reader of the files finds nobody.
+    expect(storedAnywhere('utente_garanzia')).toBe(false);
+    expect(p.fakes.facebook.signOuts).toBe(1);
     expect(state.isProfilo).toBe(false);
     expect(state.datiUser).toEqual({});
     const fields = [
@@ -685,6 +698,8 @@ describe('sign-out and deletion', () => {
     expect(p.secureStore.entries.has('dati_account')).toBe(!expected.signedOut);
     if (expected.signedOut) expect(await history()).toEqual(signedOutHistory);
     else expect((await history()).filter(([, user]) => user !== null)).toHaveLength(2);
+    expect(storedAnywhere('utente_garanzia')).toBe(!expected.signedOut);
+    expect(p.fakes.facebook.signOuts).toBe(expected.signedOut ? 1 : 0);
   });
 });
 

@@ -381,8 +381,9 @@ export class _ProfiloScreenState {
   }
 
   /**
-   * Sign-out, local only: the stored account goes, the user's data leave every history
-   * row (the rows stay), the fields are emptied and the sign-in page comes back. Nothing
+   * Sign-out, local only: the stored account goes, the user's data and whatever names the
+   * person leave every history row (the rows stay), the fields are emptied, the sign-in
+   * page comes back and the Facebook kit is signed out. Nothing
    * is shown, whatever fails; a failure is logged and the rest still runs, so the
    * person is out as far as this phone can make it.
    */
@@ -413,6 +414,12 @@ export class _ProfiloScreenState {
       this.log(`eseguiLogout: history user data not cleared (${tipoErrore(e)})`);
     }
     this.notifica();
+    // Else the next person's "Sign in with Facebook" could come back with this one's account.
+    try {
+      await getPlatform().facebook.signOut();
+    } catch (e) {
+      this.log(`eseguiLogout: Facebook kit not signed out (${tipoErrore(e)})`);
+    }
   }
 
   /**

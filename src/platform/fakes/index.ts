@@ -156,6 +156,8 @@ export function createFakeLinks(initial: string | null = null) {
   const listeners = new Set<(url: string) => void>();
   const fake = {
     initial,
+    /** As on a phone; a test of the web build sets the page's origin. */
+    ownOrigin: null as string | null,
     async takeInitialUrl(): Promise<string | null> {
       const url: string | null = fake.initial;
       fake.initial = null;
