@@ -82,6 +82,16 @@ export function setSettings(next: Partial<AppSettings>): void {
  * Every time-out of the app's network work, in one place. A dead or captive
  * network must end in a defined screen state, never in an endless spinner.
  */
+/**
+ * The largest reply bodies the app reads. A product reply is stored whole and drawn at every
+ * opening, so one of tens of megabytes would stall the sheet and the history; an account reply
+ * is a few members.
+ */
+export const replyLimits = {
+  infoBytes: 4 * 1024 * 1024,
+  accountBytes: 64 * 1024,
+} as const;
+
 export const timeouts = {
   /** The connectivity probe (host-name lookup) before the info request: longer counts as off line. */
   probeMs: 5_000,

@@ -75,7 +75,10 @@ export class TagReadMasterInfo {
     this.datiJsonUser = fields.datiJsonUser ?? null;
   }
 
-  /** From a row read with all columns; a missing or broken date-time, or a value of the wrong kind, throws. */
+  /**
+   * From a row (a column the query left out reads as null); a missing or broken date-time, or
+   * a value of the wrong kind, throws.
+   */
   static fromMap(row: SqlRow): TagReadMasterInfo {
     const idTag = text(row[columnIdTag], columnIdTag);
     if (idTag == null) throw new Error(`No ${columnIdTag}`);

@@ -221,7 +221,7 @@ describe('history database file', () => {
     });
     const h = helper();
     await h.insertTagReadMaster(complete('T7', 'SN7'));
-    expect(await h.getTagReadMasters()).toEqual([complete('T7', 'SN7')]);
+    expect(await h.getSingleDataTagRead('T7')).toEqual(complete('T7', 'SN7'));
     await p.sqlite.closeAll();
     raw((db) => expect(db.pragma('user_version', { simple: true })).toBe(7));
   });
@@ -272,7 +272,8 @@ describe('history statements', () => {
     expect((await h.getSingleDataTagRead('TAG-B'))?.datiJsonService).toBe('{"garanzia":true}');
     expect((await h.getSingleDataTagRead('TAG-C'))?.datiJsonUser).toBe('{"feedback":5}');
     expect(await h.clearDataUserTag()).toBe(3);
-    expect((await h.getTagReadMasters()).map((r) => r.datiJsonUser)).toEqual([null, null, null]);
+    for (const id of ['TAG-A', 'TAG-B', 'TAG-C'])
+      expect((await h.getSingleDataTagRead(id))?.datiJsonUser).toBeNull();
   });
 
   it.each([
@@ -308,6 +309,17 @@ describe('history statements', () => {
       datiJsonUser: null,
     });
     expect(await h.getSingleDataTagRead('OTHER')).toEqual({ ...other, datiJsonUser: null });
+  });
+
+  it('lists the entries without their product and user data, which the sheet reads whole', async () => {
+    const h = helper();
+    await h.insertTagReadMaster(complete('BIG', 'SN1'));
+    const db = await h.database;
+    const big = JSON.stringify({ pad: 'x'.repeat(8 * 1024 * 1024) });
+    await db.execute('update tag_read_master set dati_json = ? where id_tag = ?', [big, 'BIG']);
+    const [entry] = await h.getTagReadMasters();
+    expect(entry).toEqual({ ...complete('BIG', 'SN1'), datiJsonService: null, datiJsonUser: null });
+    expect((await h.getSingleDataTagRead('BIG'))?.datiJsonService).toBe(big);
   });
 
   it('leaves a damaged row out of the list, with a debug line, and lists the others', async () => {

@@ -174,13 +174,30 @@ export class TagReadMasterHelper extends SharedDatabase {
     return result;
   }
 
-  /** Newest first; complete rows and pending ones, at most the configured history length. */
+  /**
+   * The history's entries, newest first; complete rows and pending ones, at most the configured
+   * history length. Only what an entry shows is read: the product and user data (a reply of
+   * megabytes, at every opening) stay in the file, and read as null here; the sheet reads its
+   * row whole.
+   */
   async getTagReadMasters(): Promise<TagReadMasterInfo[]> {
     const limit = historyLimit(await getPreferences(KEY_NUM_ROW_HISTORY));
     const db = await this.database;
+    const columns = [
+      columnIdTag,
+      columnDateTimeLastRead,
+      columnDateTimeLastReadUTC,
+      codMatricola,
+      columnTitle,
+      columnDescriptionIt,
+      columnDescriptionEn,
+      immaginePrincipale,
+      immaginePrincipaleLocal,
+      columnPending,
+    ].join(', ');
     // The length comes from the store: bound as a parameter, never pasted into the SQL.
     const rows = await db.query(
-      `SELECT * FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
+      `SELECT ${columns} FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
       [limit],
     );
     // One damaged row (a date that does not parse, a value of the wrong kind) must not

@@ -92,6 +92,19 @@ export interface HttpRequest {
   body?: string;
   /** Aborts the request after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * Rejects with `ReplyTooLargeError` once the body (as decoded, so a compressed bomb counts
+   * at its full size) passes this many bytes, by its announced length or as it arrives.
+   */
+  maxBytes?: number;
+}
+
+/** A reply whose body is larger than the caller accepts: nothing of it is read further. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The reply is larger than ${maxBytes} bytes`);
+    this.name = 'ReplyTooLargeError';
+  }
 }
 
 export interface HttpClient {

@@ -1,4 +1,4 @@
-import { setSettings } from '../../config';
+import { replyLimits, setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
@@ -113,6 +113,49 @@ describe('a new read', () => {
       expect(row?.title).toBe('Lampada Arco');
     }
   });
+
+  it.each([
+    ['with its length announced', true],
+    ['streamed without a length', false],
+  ])(
+    'takes a product reply over the size limit %s as a service fault: nothing stored, nothing deleted',
+    async (_label, announced) => {
+      await open();
+      const stored = await history().getSingleDataTagRead('TAG1');
+      const huge = JSON.stringify(
+        product({
+          cod_articolo_conf: 'Altro',
+          img_principale: 'big.png',
+          dati_azienda: { cod_azienda_internazionale: 'IT-BIG' },
+          pad: 'x'.repeat(replyLimits.infoBytes),
+        }),
+      );
+      let sent = 0;
+      svc.route(ENDPOINT, (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          ...(announced ? { 'Content-Length': String(Buffer.byteLength(huge)) } : {}),
+        });
+        // In pieces, as a network brings it: the reader stops at the limit, not at the end.
+        const step = 256 * 1024;
+        const next = () => {
+          if (res.destroyed || sent >= huge.length) return void res.end();
+          res.write(huge.slice(sent, sent + step), () => setImmediate(next));
+          sent += step;
+        };
+        next();
+      });
+      const state = await open();
+      expect(state.statoPagina).toBe('error_service');
+      expect(state.messaggioErrore).toBe(tr('text_dett_tag_err_service'));
+      expect(await history().getSingleDataTagRead('TAG1')).toEqual(stored);
+      expect(await new AziendaMasterHelper().getSingleDataAzienda('IT-BIG')).toBeNull();
+      expect(svc.requests.filter((r) => r.path !== ENDPOINT)).toEqual([]);
+      expect(p.logLines).toContain(
+        `Info request: The reply is larger than ${replyLimits.infoBytes} bytes, refused`,
+      );
+    },
+  );
 
   describe('over a stored row that cannot be read back', () => {
     /** Writes the row with plain SQL, as a damaged file or another tool could leave it. */

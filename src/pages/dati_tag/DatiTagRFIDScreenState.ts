@@ -11,6 +11,7 @@ import type { Coordinates } from '../../platform/types';
 import {
   cacheGate,
   COD_ERROR_NOT_FOUND,
+  COD_ERROR_TOO_LARGE,
   DecodificaValoriTag,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
@@ -231,7 +232,10 @@ export class _DatiTagRFIDScreenState {
       return;
     }
     const codice = risultato.cod_error;
-    if (typeof codice === 'string' && CODICI_ERRORE_SERVIZIO.has(codice)) {
+    if (codice === COD_ERROR_TOO_LARGE) {
+      this.messaggioErrore = tr('text_dett_tag_err_service');
+      this.statoPagina = 'error_service';
+    } else if (typeof codice === 'string' && CODICI_ERRORE_SERVIZIO.has(codice)) {
       const desc = risultato.desc_error;
       this.messaggioErrore =
         typeof desc === 'string' && desc.trim() !== '' ? desc : tr('text_dett_tag_err_service');

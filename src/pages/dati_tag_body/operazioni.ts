@@ -289,7 +289,10 @@ export class _OperazioniState {
         return;
       }
       if (esito.kind === 'transport-failure') {
-        msgToastOpenErrore(ERRORE_SALVA_GARANZIA + (esito.httpStatus ?? 'no connection'));
+        msgToastOpenErrore(
+          ERRORE_SALVA_GARANZIA +
+            (esito.tooLarge ? 'reply too large' : (esito.httpStatus ?? 'no connection')),
+        );
         progresso?.close();
         return;
       }

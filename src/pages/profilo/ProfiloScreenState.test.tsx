@@ -620,12 +620,13 @@ async function seedHistory() {
   await helper.insertTagReadMaster(row('T2', 2, null));
   await helper.insertTagReadMaster(row('T3', 3, '{"feedback":1}'));
 }
-const history = async () =>
-  (await new TagReadMasterHelper().getTagReadMasters()).map((r) => [
-    r.idTag,
-    r.datiJsonUser,
-    r.datiJsonService,
-  ]);
+const history = async () => {
+  const helper = new TagReadMasterHelper();
+  const rows = await Promise.all(
+    (await helper.getTagReadMasters()).map((r) => helper.getSingleDataTagRead(r.idTag)),
+  );
+  return rows.map((r) => [r!.idTag, r!.datiJsonUser, r!.datiJsonService]);
+};
 const signedOutHistory = [
   ['T3', null, '{"a":1}'],
   ['T2', null, '{"a":1}'],

@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 import { abortAfter } from '../abortAfter';
-import type { HttpClient } from '../types';
+import { ReplyTooLargeError, type HttpClient } from '../types';
 
 // Node's own HTTP client rather than undici's fetch: under jest-expo, undici's
 // fetch never settles a body that a server cuts off midway, not even when
@@ -61,10 +61,21 @@ export function nodeRequest(
   });
 }
 
-/** Reads a whole response body; a connection closed before its end rejects. */
-export async function readBody(res: IncomingMessage): Promise<Buffer> {
+/**
+ * Reads a whole response body; a connection closed before its end rejects, and so does a
+ * body past `maxBytes` (as soon as it passes, the connection dropped).
+ */
+export async function readBody(res: IncomingMessage, maxBytes?: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of res) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of res) {
+    size += (chunk as Buffer).length;
+    if (maxBytes !== undefined && size > maxBytes) {
+      res.destroy();
+      throw new ReplyTooLargeError(maxBytes);
+    }
+    chunks.push(chunk as Buffer);
+  }
   if (!res.complete) throw new Error('The connection closed before the end of the reply');
   return Buffer.concat(chunks);
 }
@@ -80,9 +91,10 @@ export const nodeHttp: HttpClient = {
         signal: deadline.signal,
       });
       try {
-        const body = await readBody(res);
+        const body = await readBody(res, request.maxBytes);
         return { status: res.statusCode ?? 0, text: body.toString('utf8') };
       } catch (error) {
+        if (error instanceof ReplyTooLargeError) throw error;
         throw deadline.signal.aborted ? deadline.signal.reason : error;
       }
     } finally {

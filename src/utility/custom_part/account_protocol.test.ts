@@ -234,6 +234,11 @@ describe('reactions to the account service', () => {
     ['acc_reg', { kind: 'transport-failure', httpStatus: 500 }, [err(lit('Error: 500')), CHIUDI]],
     ['delete_account', { kind: 'transport-failure', httpStatus: 404 }, [err(lit('Error: 404')), CHIUDI]],
     ['pwd_dim', { kind: 'transport-failure' }, [err(lit('Error: no connection')), CHIUDI]],
+    [
+      'delete_account',
+      { kind: 'transport-failure', tooLarge: true },
+      [err(lit('Error: reply too large')), CHIUDI],
+    ],
     ['acc_reg', { kind: 'none', httpStatus: 204 }, []],
     ['delete_account', { kind: 'none', httpStatus: 200 }, []],
   ])('%s %j → %j', (tipo, esito, passi, ripetuto = false) => {

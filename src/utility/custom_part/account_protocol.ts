@@ -209,7 +209,10 @@ export function reazioneAccount(
   contesto: ContestoReazione,
 ): readonly PassoReazione[] {
   if (esito.kind === 'transport-failure') {
-    return [{ passo: 'toastTesto', testo: transportFailureText(esito.httpStatus), errore: true }, CHIUDI];
+    return [
+      { passo: 'toastTesto', testo: transportFailureText(esito.httpStatus, esito.tooLarge), errore: true },
+      CHIUDI,
+    ];
   }
   if (esito.kind === 'none') return [];
   const risposta = esito.reply;

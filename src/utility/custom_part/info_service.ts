@@ -1,6 +1,6 @@
-import { getSettings, timeouts } from '../../config';
+import { getSettings, replyLimits, timeouts } from '../../config';
 import { getPlatform } from '../../platform/registry';
-import { SocketError } from '../../platform/types';
+import { ReplyTooLargeError, SocketError } from '../../platform/types';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
 
 /** The phone's position for a signed-in user; every member may hold no value. */
@@ -12,6 +12,8 @@ export interface PositionMap {
 
 export const INFO_ENDPOINT_PATH = '/Kelvora/jsp/getDataApp.jsp';
 export const CONNECTION_FAILED = 'Connection failed';
+/** The body given for a reply over `replyLimits.infoBytes`: a fault of the service, not of the network. */
+export const REPLY_TOO_LARGE = 'Reply too large';
 
 const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
@@ -86,7 +88,7 @@ async function isOnLine(): Promise<boolean> {
  * Asks the information service about one serial. Gives [status, body]: the
  * HTTP status (200-299) and the body as text (a JSON object written back
  * compact), or ["", "Connection failed"] when off line or for any failure of
- * the request, an HTTP error status included.
+ * the request, an HTTP error status included; ["", "Reply too large"] for a body over the limit.
  */
 export async function jsonRequestInfoTag(
   searchType: string,
@@ -105,6 +107,7 @@ export async function jsonRequestInfoTag(
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       timeoutMs: timeouts.infoRequestMs,
+      maxBytes: replyLimits.infoBytes,
     });
     if (reply.status < 200 || reply.status > 299) {
       log.line(`Info request answered HTTP ${reply.status}`);
@@ -112,6 +115,10 @@ export async function jsonRequestInfoTag(
     }
     return [String(reply.status), compactIfObject(reply.text)];
   } catch (error) {
+    if (error instanceof ReplyTooLargeError) {
+      log.line(`Info request: ${error.message}, refused`);
+      return ['', REPLY_TOO_LARGE];
+    }
     // The body carries the user's code and e-mail: only the failure itself is logged.
     log.line(`Info request failed: ${(error as Error)?.message ?? String(error)}`);
     return ['', CONNECTION_FAILED];

@@ -6,7 +6,7 @@ import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente } from './account_session';
 import { salvaDatiAzienda } from './company_store';
 import { createDownloadBatch } from './file_cache';
-import { jsonRequestInfoTag, type PositionMap } from './info_service';
+import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
 
@@ -14,6 +14,8 @@ import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preference
 export const COD_ERROR_NO_REPLY = '999';
 /** The service's code for a serial it does not know. */
 export const COD_ERROR_NOT_FOUND = '004';
+/** The app's own code for a reply over the size limit: a fault of the service. */
+export const COD_ERROR_TOO_LARGE = '998';
 
 const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
@@ -85,6 +87,9 @@ export async function DecodificaValoriTag(
 
   if (status !== '200') {
     await before;
+    // Neither stored nor a reason to delete anything: the service sent what no product is.
+    if (status === '' && body === REPLY_TOO_LARGE)
+      return { cod_error: COD_ERROR_TOO_LARGE, desc_error: tr('text_dett_tag_err_service') };
     const answer = parseObject(body);
     // A non-200 object without an error code would read as a stored product that is not there.
     if (!answer || !hasOwn(answer, 'cod_error')) return errorResult();

@@ -1,4 +1,4 @@
-import { setSettings } from '../../config';
+import { replyLimits, setSettings } from '../../config';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { dropMidway, json, startLocalService, type LocalService } from './localService.testutil';
 import { jsonRequestUserApp, replyStatus, USER_ENDPOINT_PATH, type UserAppOutcome } from './user_service';
@@ -39,6 +39,11 @@ describe('jsonRequestUserApp', () => {
     ['a 200 that is not JSON', json(200, '<html>'), { kind: 'none', httpStatus: 200 }],
     ['a 200 holding a JSON list', json(200, '[1]'), { kind: 'none', httpStatus: 200 }],
     ['a dropped connection', dropMidway, { kind: 'transport-failure' }],
+    [
+      'a 200 over the size limit',
+      json(200, { status: '000', pad: 'x'.repeat(replyLimits.accountBytes) }),
+      { kind: 'transport-failure', tooLarge: true },
+    ],
   ])('%s', async (_label, route, expected) => {
     svc.route(USER_ENDPOINT_PATH, route);
     expect(await jsonRequestUserApp({ type: 'pwd_dim', email: 'a@b.it', lingua: 'en' })).toEqual(expected);

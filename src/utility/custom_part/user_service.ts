@@ -1,5 +1,6 @@
-import { getSettings, timeouts } from '../../config';
+import { getSettings, replyLimits, timeouts } from '../../config';
 import { getPlatform } from '../../platform/registry';
+import { ReplyTooLargeError } from '../../platform/types';
 import type { JsonMap } from './preferences';
 
 export const USER_ENDPOINT_PATH = '/Kelvora/jsp/getUserApp.jsp';
@@ -8,13 +9,14 @@ export const USER_ENDPOINT_PATH = '/Kelvora/jsp/getUserApp.jsp';
  * What became of one account request:
  * - `reply`: HTTP 200 with a JSON object as its body;
  * - `none`: nothing to act on (HTTP 201-299, or a 200 whose body is not a JSON object);
- * - `transport-failure`: an HTTP status outside 200-299, or no HTTP reply at all
- *   (no connection, name or TLS failure, broken transfer, time-out).
+ * - `transport-failure`: an HTTP status outside 200-299, no HTTP reply at all
+ *   (no connection, name or TLS failure, broken transfer, time-out), or a body over
+ *   `replyLimits.accountBytes` (`tooLarge`), which acts on nothing.
  */
 export type UserAppOutcome =
   | { kind: 'reply'; reply: JsonMap }
   | { kind: 'none'; httpStatus: number }
-  | { kind: 'transport-failure'; httpStatus?: number };
+  | { kind: 'transport-failure'; httpStatus?: number; tooLarge?: true };
 
 /**
  * Posts one request to the account service. `members` is the whole object, in
@@ -32,12 +34,15 @@ export async function jsonRequestUserApp(members: JsonMap): Promise<UserAppOutco
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(members),
       timeoutMs: timeouts.userRequestMs,
+      maxBytes: replyLimits.accountBytes,
     });
     status = reply.status;
     text = reply.text;
   } catch (error) {
     log.line(`Account request failed: ${(error as Error)?.name ?? 'Error'}`);
-    return { kind: 'transport-failure' };
+    return error instanceof ReplyTooLargeError
+      ? { kind: 'transport-failure', tooLarge: true }
+      : { kind: 'transport-failure' };
   }
   if (status < 200 || status > 299) return { kind: 'transport-failure', httpStatus: status };
   if (status !== 200) return { kind: 'none', httpStatus: status };
@@ -61,7 +66,11 @@ export function replyStatus(reply: JsonMap): string | undefined {
   return typeof status === 'string' ? status : undefined;
 }
 
-/** The toast text of a transport failure: "Error: 500", or "Error: no connection" without a reply. */
-export function transportFailureText(httpStatus: number | undefined): string {
+/**
+ * The toast text of a transport failure: "Error: 500", "Error: reply too large", or
+ * "Error: no connection" without a reply.
+ */
+export function transportFailureText(httpStatus: number | undefined, tooLarge = false): string {
+  if (tooLarge) return 'Error: reply too large';
   return httpStatus === undefined ? 'Error: no connection' : `Error: ${httpStatus}`;
 }
