@@ -1,13 +1,16 @@
 /**
  * Measures the web build's first-load JavaScript: the scripts that index.html
  * loads (lazy chunks are left out), gzip-compressed. Prints what they hold by
- * package, from the source maps, and exits 1 above the budget.
+ * package, from the source maps (kept outside the export, see sourceMaps.ts), and exits 1
+ * above the budget.
  *
  *   npx tsx scripts/bundle-size.ts [distDir] [--budget-kb 300]
  */
 import { readFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { sourceMapsDir } from './sourceMaps';
 
 const args = process.argv.slice(2);
 const budgetIdx = args.indexOf('--budget-kb');
@@ -67,7 +70,7 @@ for (const script of scripts) {
   const gz = gzipSync(code, { level: 9 }).length;
   totalGzip += gz;
   console.log(`${script}: ${(code.length / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`);
-  const mapPath = `${path}.map`;
+  const mapPath = join(sourceMapsDir(dist), `${script}.map`);
   if (!existsSync(mapPath)) continue;
   const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
   const lines = code.split('\n');

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     'POST /__dev/fault {"fault": WORD, "endpoint"?: "info" | "account"}:',
     ...FAULT_WORDS.map((word) => `  ${pad(word)}${FAULT_MEANING[word]}`),
     '',
-    'Control (from this machine only):',
+    "Control (this machine's own tools and pages only: its own Host and Origin, JSON posts):",
     '  GET  /__dev/received   the bodies posted so far',
     '  POST /__dev/fault      {"fault": WORD, "delayMs"?: N, "endpoint"?: E} or {"fault": null}',
     '  POST /__dev/latency    {"ms": N} delays every other reply by N ms (0: none)',

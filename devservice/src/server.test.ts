@@ -9,6 +9,7 @@ import { INFO_PATH, MULTIMEDIA_PATH, startDevService, type DevService } from './
 import { IMMUTABLE } from './static';
 
 const SLOW_MS = 250;
+const JSON_TYPE = { 'content-type': 'application/json' };
 let service: DevService;
 let dist: string;
 
@@ -17,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(dist, '_expo'));
   writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, '_expo', 'app.js.map'), '{"sourcesContent":["secret"]}');
   writeFileSync(join(dist, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   service = await startDevService({ port: 0, distDir: dist, dataDir: join(dist, 'data'), slowMs: SLOW_MS });
 });
@@ -118,7 +120,11 @@ describe('information endpoint', () => {
     ['DROP', 'setFault', { dropped: true }],
   ])('misbehaves with %s chosen by %s, then serves the next request', async (word, way, expected) => {
     const control = (fault: string | null) =>
-      call(`${service.origin}/__dev/fault`, { method: 'POST', body: JSON.stringify({ fault }) });
+      call(`${service.origin}/__dev/fault`, {
+        method: 'POST',
+        headers: JSON_TYPE,
+        body: JSON.stringify({ fault }),
+      });
     if (way === 'setFault') service.setFault(word as 'DROP');
     if (way === 'control') expect((await control(word)).status).toBe(200);
 
@@ -153,7 +159,11 @@ describe('information endpoint', () => {
   });
 
   it('refuses a fault word it does not know', async () => {
-    const res = await call(`${service.origin}/__dev/fault`, { method: 'POST', body: '{"fault":"ERR404"}' });
+    const res = await call(`${service.origin}/__dev/fault`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: '{"fault":"ERR404"}',
+    });
     expect(res.status).toBe(400);
     expect(await res.text()).toContain('ERR500');
     expect((await ask(lookFor('KV1001'), { 'x-dev-fault': 'NOPE' })).status).toBe(400);
@@ -161,7 +171,9 @@ describe('information endpoint', () => {
   });
 
   it('keeps the bodies it received, in order, for tests and for the control endpoint', async () => {
-    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST', headers: JSON_TYPE })).status).toBe(
+      200,
+    );
     expect(service.received).toEqual([]);
     await ask(lookFor('KV1002'));
     await ask('not json');
@@ -194,6 +206,48 @@ describe('information endpoint', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+  });
+});
+
+describe('control endpoints', () => {
+  const at = (path: string) => `http://127.0.0.1:${service.port}${path}`;
+  it.each<[string, string, Record<string, string>, number]>([
+    ["a JSON post of this machine's tools", 'POST', JSON_TYPE, 200],
+    [
+      "a JSON post of the demo's own page",
+      'POST',
+      { ...JSON_TYPE, origin: 'http://localhost:PORT', host: 'localhost:PORT' },
+      200,
+    ],
+    [
+      'a form post from another origin',
+      'POST',
+      { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.example' },
+      403,
+    ],
+    ['a plain-text post (a no-cors fetch)', 'POST', { 'content-type': 'text/plain' }, 403],
+    ['a post without a type', 'POST', {}, 403],
+    ['a JSON post from another origin', 'POST', { ...JSON_TYPE, origin: 'http://localhost:8081' }, 403],
+    ['a JSON post under a foreign Host', 'POST', { ...JSON_TYPE, host: 'rebound.example:PORT' }, 403],
+    [
+      'a read of the bodies under a foreign Host (DNS rebinding)',
+      'GET',
+      { host: 'rebound.example:PORT' },
+      403,
+    ],
+    ['a read of the bodies from another origin', 'GET', { origin: 'http://evil.example' }, 403],
+    ['a read of the bodies here', 'GET', {}, 200],
+  ])('%s: %s answers %s', async (_label, method, headers, status) => {
+    const port = String(service.port);
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]));
+    const path = method === 'GET' ? '/__dev/received' : '/__dev/reset';
+    const res = await call(at(path), { method, headers: filled, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(status);
+  });
+
+  it('still shows the PIN page to any device', async () => {
+    const res = await call(at('/__dev/pin'), { headers: { host: 'phone.example:1' } });
+    expect(res.status).toBe(200);
   });
 });
 
@@ -264,6 +318,7 @@ describe('web app', () => {
     ['/_expo/app.js', 200, 'application/javascript; charset=utf-8', 'console.log(1)'],
     ['/sqlite.wasm', 200, 'application/wasm', undefined],
     ['/missing.js', 404, undefined, undefined],
+    ['/_expo/app.js.map', 404, undefined, undefined],
     ['/..%2F..%2Fetc%2Fpasswd', 404, undefined, undefined],
   ])('GET %s', async (path, status, type, text) => {
     const res = await call(service.origin + path);
@@ -469,6 +524,7 @@ describe('latency', () => {
   ])('delays %s once set through the control endpoint', async (_label, run) => {
     const set = await call(`${service.origin}/__dev/latency`, {
       method: 'POST',
+      headers: JSON_TYPE,
       body: JSON.stringify({ ms: LATENCY_MS }),
     });
     expect(await set.json()).toEqual({ ms: LATENCY_MS });
@@ -480,8 +536,14 @@ describe('latency', () => {
     // A minute would outlast the test's own time-out if these waited too.
     service.setLatency(60_000);
     expect((await call(`${service.origin}/__dev/received`)).status).toBe(200);
-    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST' })).status).toBe(200);
-    const cleared = await call(`${service.origin}/__dev/latency`, { method: 'POST', body: '{"ms":0}' });
+    expect((await call(`${service.origin}/__dev/reset`, { method: 'POST', headers: JSON_TYPE })).status).toBe(
+      200,
+    );
+    const cleared = await call(`${service.origin}/__dev/latency`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: '{"ms":0}',
+    });
     expect(await cleared.json()).toEqual({ ms: 0 });
     expect((await ask(lookFor('KV1001'))).status).toBe(200);
   });
@@ -509,7 +571,7 @@ describe('latency', () => {
     ['no "ms"', '{"latency":50}'],
     ['no JSON', 'fifty'],
   ])('refuses %s with 400', async (_label, body) => {
-    const res = await call(`${service.origin}/__dev/latency`, { method: 'POST', body });
+    const res = await call(`${service.origin}/__dev/latency`, { method: 'POST', headers: JSON_TYPE, body });
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(/0 to 60000|\\"ms\\"/);
   });

@@ -166,6 +166,29 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+/**
+ * Why a control request does not come from this machine's own tools or pages, or null. A page
+ * of any origin in the developer's browser reaches loopback too: a plain form post (no JSON
+ * type, another Origin) is refused, and so is a Host that is not this address (a name of
+ * someone else's that resolves here: DNS rebinding).
+ */
+function controlRefusal(req: IncomingMessage): string | null {
+  const port = req.socket.localPort;
+  const hosts = [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`];
+  if (!hosts.includes((req.headers.host ?? '').toLowerCase()))
+    return 'control endpoints answer their own address only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`))
+    return "control endpoints answer this machine's own pages only";
+  if (
+    req.method !== 'GET' &&
+    req.method !== 'HEAD' &&
+    !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')
+  )
+    return 'control endpoints take JSON only';
+  return null;
+}
+
 /** What the app's own pages carry beyond every response's isolation headers. */
 function setAppHeaders(res: ServerResponse): void {
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
@@ -358,6 +381,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     // Received bodies hold users' codes and e-mails: only this machine may read them.
     if (!isLoopback(req.socket.remoteAddress))
       throw new HttpError(403, 'control endpoints answer loopback only');
+    const refused = controlRefusal(req);
+    if (refused) throw new HttpError(403, refused);
     if (path === '/__dev/received' && req.method === 'GET') {
       sendJson(res, 200, received);
     } else if (path === '/__dev/fault' && req.method === 'POST') {
@@ -395,6 +420,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function handleApp(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     setAppHeaders(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    // A source map holds the whole source: never served, even from an export that still has one.
+    if (path.endsWith('.map')) throw new HttpError(404, 'not found');
     const target = resolveInside(distDir, path);
     if (!target) throw new HttpError(404, 'not found');
     const file = await existingFile(target);
