@@ -12,10 +12,12 @@ export async function scriptFacebookSdk(page: Page, script: FacebookScript): Pro
     'token' in script
       ? `{ status: 'connected', authResponse: { accessToken: ${JSON.stringify(script.token)} } }`
       : `{ status: 'unknown' }`;
+  // As the SDK does, it stays connected after a sign-in until told to log out.
   const sdk = `window.FB = {
     init: function () {},
-    login: function (cb, options) { window.__fbLoginScopes = (window.__fbLoginScopes || []).concat([options && options.scope]); setTimeout(function () { cb(${answer}); }, 0); },
-    logout: function (cb) { if (cb) cb(); },
+    login: function (cb, options) { window.__fbLoginScopes = (window.__fbLoginScopes || []).concat([options && options.scope]); setTimeout(function () { var r = ${answer}; window.__fbConnected = r.status === 'connected'; cb(r); }, 0); },
+    getLoginStatus: function (cb) { setTimeout(function () { cb({ status: window.__fbConnected ? 'connected' : 'unknown' }); }, 0); },
+    logout: function (cb) { window.__fbConnected = false; window.__fbLogouts = (window.__fbLogouts || 0) + 1; if (cb) setTimeout(cb, 0); },
   };`;
   await page.route('https://connect.facebook.net/**', (route) =>
     route.fulfill({

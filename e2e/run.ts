@@ -16,3 +16,4 @@ import './accessibility.e2e';
 import './keyboard.e2e';
 import './reflow.e2e';
 import './targets.e2e';
+import './security.e2e';

@@ -7,6 +7,7 @@
  * of what was posted, for the demo and for tests.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -17,6 +18,7 @@ import { checkSigners, DEBUG_CERTIFICATE_SHA256, wellKnownFile, type AppLinkSign
 import { graphReply, isGraphPath } from './graph';
 import { PIN_PATH, pinPage } from './pin';
 import { CompressionCache } from './compression';
+import { contentSecurityPolicy, exportedSettings, hardeningHeaders } from './policy';
 import { cacheControlFor, existingFile, resolveInside, sendFile } from './static';
 
 export type { Fault, FaultEndpoint, FaultWord } from './faults';
@@ -189,11 +191,6 @@ function controlRefusal(req: IncomingMessage): string | null {
   return null;
 }
 
-/** What the app's own pages carry beyond every response's isolation headers. */
-function setAppHeaders(res: ServerResponse): void {
-  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-}
-
 function originFor(host: string, port: number): string {
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
@@ -324,6 +321,32 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     sendJson(res, 200, answer);
   }
 
+  // The policy follows the export in place: computed again when its page changes.
+  let policy: { key: string; csp: string } | null = null;
+  let serviceOrigin = '';
+  async function appPolicy(): Promise<string> {
+    const index = join(distDir, 'index.html');
+    const stat = await fs.stat(index).catch(() => null);
+    const key = stat ? `${stat.mtimeMs}:${stat.size}` : 'none';
+    if (policy?.key !== key) {
+      const html = stat ? await fs.readFile(index, 'utf8').catch(() => '') : '';
+      const settings = (await exportedSettings(distDir)) ?? {
+        serviceOrigin,
+        graphOrigin: serviceOrigin,
+        facebookAppId: '',
+      };
+      policy = { key, csp: contentSecurityPolicy(html, settings) };
+    }
+    return policy.csp;
+  }
+
+  /** What the app's own pages carry beyond every response's isolation headers. */
+  async function setAppHeaders(res: ServerResponse): Promise<void> {
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    for (const [name, value] of Object.entries(hardeningHeaders(await appPolicy())))
+      res.setHeader(name, value);
+  }
+
   /** The service's endpoints, by path. */
   const endpoints: Record<string, typeof answerInfo> = {
     [INFO_PATH]: answerInfo,
@@ -369,7 +392,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     // The demo's own PINs, printed at start: any device that reaches the service may show them.
     if (path === PIN_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       const page = await pinPage();
-      setAppHeaders(res);
+      await setAppHeaders(res);
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': String(Buffer.byteLength(page)),
@@ -418,7 +441,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function handleApp(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    setAppHeaders(res);
+    await setAppHeaders(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     // A source map holds the whole source: never served, even from an export that still has one.
     if (path.endsWith('.map')) throw new HttpError(404, 'not found');
@@ -522,11 +545,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
   const port = (servers[0].address() as AddressInfo).port;
   const servicePort = (servers[servers.length - 1].address() as AddressInfo).port;
+  serviceOrigin = originFor(host, servicePort);
 
   return {
     origin: originFor(host, port),
     port,
-    serviceOrigin: originFor(host, servicePort),
+    serviceOrigin,
     servicePort,
     received,
     setFault(next) {

@@ -208,8 +208,13 @@ async function objectUrlOf(path: string, type: string): Promise<string | null> {
  * document of our origin that can run scripts, so it is handed over as a download.
  */
 export async function viewerUri(path: string): Promise<string | null> {
+  return objectUrlOf(path, viewerType(path));
+}
+
+/** The type a document is handed to the browser's viewer under: never one it renders as a page. */
+export function viewerType(path: string): string {
   const type = typeOf(path);
-  return objectUrlOf(path, type === 'image/svg+xml' ? OCTET_STREAM : type);
+  return type === 'image/svg+xml' ? OCTET_STREAM : type;
 }
 
 export const files = {
