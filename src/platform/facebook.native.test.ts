@@ -10,6 +10,7 @@ const mockKit = {
   trackingAnswer: false,
   trackingAsked: 0,
   logins: [] as unknown[][],
+  logOuts: 0,
   cancelled: false,
   /** When the native login settles: at once, never (no current activity on Android), or after a wait. */
   settles: 'at once' as 'at once' | 'never' | number,
@@ -35,7 +36,9 @@ jest.mock('react-native-fbsdk-next', () => ({
       if (mockKit.loginError) throw mockKit.loginError;
       return { isCancelled: mockKit.cancelled };
     },
-    logOut: () => {},
+    logOut: () => {
+      mockKit.logOuts += 1;
+    },
   },
   AccessToken: {
     getCurrentAccessToken: async () => (mockKit.accessToken ? { accessToken: mockKit.accessToken } : null),
@@ -58,6 +61,7 @@ beforeEach(() => {
     trackingAnswer: false,
     trackingAsked: 0,
     logins: [],
+    logOuts: 0,
     cancelled: false,
     settles: 'at once',
     loginError: null,
@@ -120,6 +124,17 @@ describe('Facebook sign-in on phones', () => {
 /** An error as React Native hands over a native promise's rejection: message, code and native details. */
 const nativeRejection = (message: string, details: Record<string, unknown>) =>
   Object.assign(new Error(message), { userInfo: null, ...details });
+
+describe('sign-out on phones', () => {
+  it.each([
+    ['a build with Facebook', '1234567890', 1],
+    ['a build without it', '', 0],
+  ])("ends the kit's session in %s", async (_label, appId, logOuts) => {
+    setSettings({ facebookAppId: appId });
+    await facebook.signOut();
+    expect(mockKit.logOuts).toBe(logOuts);
+  });
+});
 
 describe("Android's sign-in screen", () => {
   const listeners: ((state: AppStateStatus) => void)[] = [];

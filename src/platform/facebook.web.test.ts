@@ -159,4 +159,49 @@ inBrowser('Facebook sign-in in the browser', () => {
     // Loaded once for the page's life.
     expect(sdkRequests).toBe(1);
   });
+
+  describe('sign-out', () => {
+    // Facebook's own session outlives the page: the kit answers "connected" until logged out.
+    const SESSION = `window.FB = {
+      init: function () {},
+      login: function (cb) { setTimeout(function () { cb({ status: 'connected', authResponse: { accessToken: 'EAAB-web' } }); }, 0); },
+      getLoginStatus: function (cb, force) { window.forced = force; setTimeout(function () { cb({ status: localStorage.getItem('fb-session') === 'off' ? 'unknown' : 'connected' }); }, 0); },
+      logout: function (cb) { localStorage.setItem('fb-session', 'off'); window.logouts = (window.logouts || 0) + 1; setTimeout(cb, 0); },
+    };`;
+    const reload = async () => {
+      await page.reload();
+      await page.evaluate(
+        `import('/mod/platform/facebook.web.js').then((m) => { window.kit = m.facebook; })`,
+      );
+    };
+    const signOut = () => page.evaluate(`window.kit.signOut().then(() => 'done', (e) => e.name)`);
+
+    it('logs the kit out after a reload, when this browser signed in with Facebook, and asks Facebook afresh', async () => {
+      answer = script(SESSION);
+      expect(await signIn()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+      await reload();
+      expect(await signOut()).toBe('done');
+      expect(await page.evaluate('[window.logouts, window.forced]')).toEqual([1, true]);
+      expect(sdkRequests).toBe(2);
+      // Nothing more to end: the next sign-out loads nothing.
+      await reload();
+      expect(await signOut()).toBe('done');
+      expect(sdkRequests).toBe(2);
+    });
+
+    it('never loads the kit for a person who did not use it here', async () => {
+      expect(await signOut()).toBe('done');
+      expect(sdkRequests).toBe(0);
+    });
+
+    it('fails towards the caller when the kit does not answer', async () => {
+      answer = script(
+        SESSION.replace(/getLoginStatus: function \(cb, force\) \{[^\n]*/, 'getLoginStatus: function () {},'),
+      );
+      expect(await signIn()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+      const ending = page.evaluate(`window.kit.signOut().then(() => 'done', (e) => e.name)`);
+      await page.clock.runFor(timeouts.facebookSdkMs);
+      expect(await ending).toBe('FacebookKitNotRunError');
+    });
+  });
 });
