@@ -1,4 +1,4 @@
-import { getSettings, timeouts } from '../../config';
+import { getSettings, replyLimits, timeouts } from '../../config';
 import { getPlatform } from '../../platform/registry';
 import type { JsonMap } from './preferences';
 
@@ -32,6 +32,8 @@ export async function richiestaProfiloFacebook(accessToken: string): Promise<Gra
       url: getSettings().graphOrigin + GRAPH_PROFILE_PATH + accessToken,
       method: 'GET',
       timeoutMs: timeouts.userRequestMs,
+      // A profile is a few members, as an account reply is.
+      maxBytes: replyLimits.accountBytes,
     });
   } catch (error) {
     log.line(`Facebook profile request failed (${tipoGuasto(error)})`);
