@@ -102,6 +102,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     './plugins/withLeanManifest',
     './plugins/withBackupRules',
     './plugins/withReleaseSigning',
+    // iOS opens for no custom scheme of the app's own: only verified product links start a read.
+    './plugins/withoutBundleScheme',
     // The Facebook kit's native code is linked into every build, app id or not.
     './plugins/withFacebookSdkVersions',
     [

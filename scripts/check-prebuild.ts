@@ -4,10 +4,10 @@
  * entitlement, the usage texts and their translations, the permissions (the libraries'
  * too), the optional hardware, the privacy manifest, the backup rules, the icons, and that
  * the Hermes engine of each system matches the compiler that builds the bundle; and what
- * opens the app: NFC tags and product links (App Links, associated domains). Our own Expo
- * modules (modules/) are copied from what git holds, not from the disk, and must be linked
- * by Expo's autolinking on each system their configuration names, under the names the
- * JavaScript asks for. Then the release build: the Facebook SDK pinned to what our patched
+ * opens the app: NFC tags and product links (App Links, associated domains), and no custom
+ * URL scheme beside the Facebook kit's. Our own Expo modules (modules/) are copied from what
+ * git holds, not from the disk, and must be linked by Expo's autolinking on each system their
+ * configuration names, under the names the JavaScript asks for. Then the release build: the Facebook SDK pinned to what our patched
  * adapter is written for, a client token with every app id, and release signing that is not
  * the debug key. The working tree is left as it is. Exits 1 on any failed check, keeping
  * the copy for a look.
@@ -283,6 +283,15 @@ check(`iOS opens the product links of ${PRODUCT_SITE_HOST} (associated domains)`
   return Array.isArray(domains) && domains.includes(`applinks:${PRODUCT_SITE_HOST}`)
     ? null
     : `associated domains are ${JSON.stringify(domains)}`;
+});
+
+check(`iOS opens for no URL scheme but the Facebook kit's (fb${FACEBOOK_APP_ID})`, () => {
+  // A custom scheme is open to any app or page, unverified: product links are universal links only.
+  const types = (info.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[];
+  const schemes = types.flatMap((t) => t.CFBundleURLSchemes ?? []);
+  return JSON.stringify(schemes) === JSON.stringify([`fb${FACEBOOK_APP_ID}`])
+    ? null
+    : `Info.plist registers the schemes ${list(schemes) || '(none)'}`;
 });
 
 check(`iOS usage texts in the base language: ${list(usageKeys)}`, () => {
@@ -600,6 +609,14 @@ check(
     return missing.length ? `the product links filter lacks ${list(missing)}` : null;
   },
 );
+
+check('Android opens the app for the product links only: no custom scheme, no other host', () => {
+  const others = intentFilters
+    .filter((f) => f.actions.includes('android.intent.action.VIEW'))
+    .flatMap((f) => f.data.filter((d) => !isProductLinks(d)))
+    .map((d) => JSON.stringify(d));
+  return others.length ? `the app's activity also opens for ${list(others)}` : null;
+});
 
 check('Android backups leave out the encrypted store and the Facebook tokens', () => {
   const application = attributes(/<application\b([^>]*)>/.exec(manifestXml)?.[1] ?? '');
