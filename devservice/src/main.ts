@@ -78,9 +78,10 @@ async function main(): Promise<void> {
     throw e;
   }
   const pad = (text: string) => text.padEnd(12);
-  // The demo export calls http://localhost:PORT, so the page is opened there to stay same-origin.
-  const page =
-    host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${service.port}` : service.origin;
+  // Named as localhost, as README does and as the export names the service (http://localhost:SERVICE_PORT).
+  const asLocalhost = host === '127.0.0.1' || host === '0.0.0.0';
+  const page = asLocalhost ? `http://localhost:${service.port}` : service.origin;
+  const serviceAt = asLocalhost ? `http://localhost:${service.servicePort}` : service.serviceOrigin;
   // What a newcomer needs first stands at the top; the tools for tests come after.
   const first = [
     `Kelvora demo: open ${page}/ in a browser (a phone-sized window). Ctrl-C stops it.`,
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
   }
   const later = [
     'For tests and development (devservice/README.md)',
-    `Development service on ${service.serviceOrigin}${latency ? ` (every reply ${latency} ms late)` : ''}` +
+    `Development service on ${serviceAt}${latency ? ` (every reply ${latency} ms late)` : ''}` +
       (service.serviceOrigin === service.origin ? ' (one origin with the page)' : ', an origin of its own'),
     `  information        POST ${INFO_PATH}`,
     `  accounts           POST ${USER_PATH} (kept in devservice/data/)`,

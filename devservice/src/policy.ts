@@ -3,7 +3,7 @@
  * headers. The Content-Security-Policy is computed from the export, since the page's two
  * inline scripts (the drawn home screen's language and the loader of the app's scripts) are
  * allowed by their hashes and the service the app talks to is read from the build's settings.
- * README.md's nginx sample sends the same (`npm run devservice` prints it for an export).
+ * README.md's nginx sample sends the same (`scripts/web-policy.ts` prints it for an export).
  */
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
