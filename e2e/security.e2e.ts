@@ -366,6 +366,53 @@ describe('nothing of one person reaches the next', () => {
       await context.close();
     }
   });
+
+  it('opens a history that holds a reply just under the limit at once, and the sheet from it', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      const large = JSON.stringify({
+        cod_matr_internazionale: 'KV1001',
+        cod_articolo_conf: 'Quasi al limite',
+        pad: 'x'.repeat(3.9 * 1024 * 1024),
+      });
+      await page.route(new URL(INFO_PATH, SERVICE_URL).href, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              contentType: 'application/json',
+              headers: { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' },
+              body: large,
+            })
+          : route.continue(),
+      );
+      await byTestId(page, 'reader-status').waitFor();
+      await readSerial(page, 'KV1001');
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      await byTestId(page, 'sheet-back').click();
+      await byTestId(page, 'input-matricola').waitFor();
+      const openings: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await openMenu(page, texts);
+        const tapped = Date.now();
+        await page.getByRole('button', { name: texts.text_menu_history }).click();
+        await byTestId(page, 'history-entry-KV1001').waitFor();
+        openings.push(Date.now() - tapped);
+        await page.goBack();
+        await byTestId(page, 'input-matricola').waitFor();
+      }
+      // Read whole at each opening, such a row kept the list away for 0.9 to 1.4 s here.
+      const median = [...openings].sort((a, b) => a - b)[1];
+      assert.ok(median < 500, `history openings ${openings.join(', ')} ms`);
+      await openMenu(page, texts);
+      await page.getByRole('button', { name: texts.text_menu_history }).click();
+      const entry = byTestId(page, 'history-entry-KV1001');
+      assert.equal(await entry.locator('[data-testid="history-title"]').innerText(), 'Quasi al limite');
+      await entry.click();
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** A product whose only document has no extension (so it is never cached) and is a hostile page. */
