@@ -333,6 +333,24 @@ describe("what the browser keeps of the app's data", () => {
     req.onerror = () => reject(req.error);
   })`;
 
+  it("opens fresh databases at the next call when the site's data is cleared while the app runs", async () => {
+    const { context, page, errors, debug } = await open(stack);
+    try {
+      await readAndBack(page, 'KV1001');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: ORIGIN, storageTypes: 'all' });
+      await cdp.detach();
+      // The next read stores its row in databases made afresh, as at a first visit.
+      await readAndBack(page, 'KV1002');
+      assert.deepEqual(await historyIds(page), ['KV1002']);
+      assert.match(await storedTitle(page, 'KV1002'), /\S/);
+      assert.ok(debug.some((line) => /^SQLite: the databases' files went/.test(line)));
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const [deleted, clear, historyKept] of [
     [
       "the site's whole storage",

@@ -45,6 +45,12 @@ async function secondTab(context: BrowserContext, errors: string[]) {
   return page;
 }
 
+/** The full stars of the open sheet, once it is drawn. */
+async function stars(page: Page) {
+  await byTestId(page, 'feedback-area').waitFor();
+  return page.locator('[data-testid^="stella-piena-"]').count();
+}
+
 const notice = (page: Page) => byTestId(page, 'tab-notice');
 const useHere = (page: Page, texts: Texts) =>
   notice(page).getByRole('button', { name: texts.text_scheda_usa_qui });
@@ -166,6 +172,64 @@ describe('the app in two tabs of one browser', () => {
       assert.deepEqual(errors, []);
     } finally {
       stack.service.setFault(null);
+      await context.close();
+    }
+  });
+
+  it('clears the ratings of a sign-out made as another tab takes the database, in both tabs', async () => {
+    const { context, page: first, errors } = await openApp(stack.browser);
+    try {
+      await first.getByRole('button', { name: enUS.text_menu_open }).click();
+      await first.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
+      await byTestId(first, 'field-email').fill('demo@kelvora.test');
+      await byTestId(first, 'field-password').fill('demo123');
+      await byTestId(first, 'btn-accedi').click();
+      await byTestId(first, 'pagina-profilo').waitFor();
+      await first.goBack();
+      const debug: string[] = [];
+      first.on('console', (m) => void (m.type() === 'debug' && debug.push(m.text())));
+      await readSerial(first, 'KV1002');
+      await byTestId(first, 'sheet-serial').waitFor({ timeout: 20000 });
+      await first.getByRole('radio', { name: '4 stars of 5' }).click();
+      const deadline = Date.now() + 10_000;
+      while (!stack.service.received.some((r) => r.body.includes('"feedback":3')) && Date.now() < deadline)
+        await first.waitForTimeout(50);
+      await byTestId(first, 'sheet-back').click();
+
+      // The second tab has the database, then the first takes it back to sign out.
+      const second = await secondTab(context, errors);
+      await openHistory(second, enUS);
+      await byTestId(second, 'history-entry-KV1002').click();
+      assert.equal(await stars(second), 4);
+      await notice(first).waitFor();
+      await useHere(first, enUS).click();
+      await notice(first).waitFor({ state: 'detached' });
+      await first.getByRole('button', { name: enUS.text_menu_open }).click();
+      await first.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
+      await byTestId(first, 'pagina-profilo').waitFor();
+      // Sign-out, and at once the person goes to the other tab: the clearing meets a tab letting go.
+      await byTestId(first, 'btn-esci').click();
+      await useHere(second, enUS).click();
+      await notice(second).waitFor({ state: 'detached' });
+      await byTestId(first, 'pagina-login').waitFor();
+      // Opened from the history: back to it, and home.
+      await byTestId(second, 'sheet-back').click();
+      await byTestId(second, 'history-search').waitFor();
+      await second.goBack();
+      await openHistory(second, enUS);
+      await byTestId(second, 'history-entry-KV1002').click();
+      assert.equal(await stars(second), 0);
+
+      await useHere(first, enUS).click();
+      await notice(first).waitFor({ state: 'detached' });
+      await first.goBack();
+      await openHistory(first, enUS);
+      await byTestId(first, 'history-entry-KV1002').click();
+      assert.equal(await stars(first), 0);
+      // The clearing met the first tab letting go: the second made it.
+      assert.ok(debug.includes('SQLite: a write made by the tab that holds the databases'), debug.join('\n'));
+      assert.deepEqual(errors, []);
+    } finally {
       await context.close();
     }
   });

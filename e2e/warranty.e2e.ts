@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
-import { byTestId, chromiumPath, openApp, OUTPUT, screenshot, startStack, type Stack } from './harness';
+import {
+  APP_URL,
+  byTestId,
+  chromiumPath,
+  openApp,
+  OUTPUT,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness';
 import { writeQrVideo } from './qrVideo';
 
 const PIN = 'GAR-KV1004-7316';
@@ -232,6 +241,60 @@ describe('warranty and rating in the browser', () => {
       assert.deepEqual(errors, []);
       assert.deepEqual(offOrigin, []);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a warranty activated while another tab takes the databases', () => {
+  let stack: Stack;
+  before(async () => {
+    const clip = join(OUTPUT, 'qr-warranty-pin.y4m');
+    mkdirSync(OUTPUT, { recursive: true });
+    writeQrVideo(clip, PIN);
+    stack = await startStack(cameraArgs(clip));
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('stores the activation the service made, shown in the history of both tabs', async () => {
+    const { context, page: first, errors } = await openApp(stack.browser, { permissions: ['camera'] });
+    try {
+      await signIn(first);
+      await readSerial(first, 'KV1004');
+      await openOperations(first);
+      // The reply comes once the second tab has the databases.
+      stack.service.setFault({ fault: 'SLOW', delayMs: 4000, endpoint: 'account' });
+      await (await warrantyButton(first)).button.click();
+      const deadline = Date.now() + 15000;
+      while (!stack.service.received.some((r) => r.body.includes('pin_garanzia')) && Date.now() < deadline)
+        await first.waitForTimeout(50);
+      const second = await context.newPage();
+      second.on('pageerror', (e) => errors.push(String(e)));
+      await second.goto(APP_URL);
+      await byTestId(first, 'tab-notice').waitFor();
+      await byTestId(first, 'dialog-card')
+        .getByText(enUS.text_dett_opt_title_gar_ok, { exact: true })
+        .waitFor({ state: 'attached', timeout: 20000 });
+      stack.service.setFault(null);
+
+      await reopenFromHistory(second, 'KV1004');
+      await openOperations(second);
+      const there = await warrantyButton(second);
+      assert.deepEqual([there.label, there.colour], [enUS.text_dett_opt_mia_garanzia_attiva, GREEN]);
+
+      await byTestId(first, 'tab-notice').getByRole('button', { name: enUS.text_scheda_usa_qui }).click();
+      await byTestId(first, 'tab-notice').waitFor({ state: 'detached' });
+      await closeDialog(first);
+      await byTestId(first, 'sheet-back').click();
+      await reopenFromHistory(first, 'KV1004');
+      await openOperations(first);
+      const here = await warrantyButton(first);
+      assert.deepEqual([here.label, here.colour], [enUS.text_dett_opt_mia_garanzia_attiva, GREEN]);
+      assert.deepEqual(errors, []);
+    } finally {
+      stack.service.setFault(null);
       await context.close();
     }
   });

@@ -3,7 +3,7 @@ import { debugLog } from './debugLog';
 import { createExpoSqlite } from './sqlite.expo';
 import { storageIsFull } from './storageFull.web';
 import type { TabOwnership } from './tabOwnership.web';
-import type { SqliteOpener } from './types';
+import type { SqliteOpener, SqlValue } from './types';
 
 type ExpoSqliteModule = typeof import('expo-sqlite');
 type TabNoticeModule = typeof import('./tabNotice.web');
@@ -108,6 +108,13 @@ function load(): Promise<ExpoSqliteModule> {
   return loading;
 }
 
+/** A write relayed to the tab that holds the files. */
+interface HandedWrite {
+  path: string;
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 interface LoadedTabs {
   tabs: TabOwnership;
   Notice: TabNoticeModule['TabNoticeHost'];
@@ -123,6 +130,10 @@ function tabs(): Promise<TabOwnership> {
     .then(({ createTabOwnership, TabNoticeHost, InOtherTabError }) => {
       const ownership = createTabOwnership({
         takeTimeoutMs: timeouts.tabTakeOverMs,
+        run(work) {
+          const { path, sql, params } = work as HandedWrite;
+          return sqlite.writeHandedOver(path, sql, params, timeouts.tabTakeOverMs);
+        },
         async letGo() {
           try {
             await sqlite.closeFiles();
@@ -163,6 +174,12 @@ export const tabNotice = {
 const STORAGE_FAILURE =
   /QuotaExceededError|InvalidStateError|NotReadableError|UnknownError|disk I\/O error|database or disk is full|unable to open database file/;
 const QUOTA = /QuotaExceededError|database or disk is full/;
+/**
+ * The files went from under the engine: the site's data cleared while the app runs (the
+ * browser's settings, or storage pressure). The worker's handles point at deleted files and
+ * its databases lost their tables; a new worker makes the pool afresh, as at a first visit.
+ */
+const STORAGE_GONE = /no such table|NotFoundError/;
 
 /**
  * The worker's own report of a storage failure during the current call. expo-sqlite finalizes
@@ -175,13 +192,20 @@ function noteWorkerError(data: unknown): void {
   const error = (data as { error?: unknown } | null)?.error;
   if (error == null || storageFailureSeen !== null) return;
   const text = String(error);
-  if (STORAGE_FAILURE.test(text)) storageFailureSeen = text;
+  if (STORAGE_FAILURE.test(text) || STORAGE_GONE.test(text)) storageFailureSeen = text;
 }
 
-async function afterFailure(error: unknown): Promise<{ engineLost: boolean; error: unknown }> {
+async function afterFailure(
+  error: unknown,
+): Promise<{ engineLost: boolean; error: unknown; again?: boolean }> {
   const reported = error instanceof Error ? error.message : String(error);
   const text = storageFailureSeen ?? reported;
   storageFailureSeen = null;
+  if (STORAGE_GONE.test(text) || STORAGE_GONE.test(reported)) {
+    endWorker();
+    debugLog.line(`SQLite: the databases' files went (${text}): they open afresh`);
+    return { engineLost: true, error, again: true };
+  }
   if (!STORAGE_FAILURE.test(text)) return { engineLost: false, error };
   endWorker();
   const full = !QUOTA.test(text) && (await storageIsFull());
@@ -199,4 +223,21 @@ export const sqlite = createExpoSqlite(load, {
     await (await tabs()).enter();
   },
   afterFailure,
+  // A write is never lost to another tab: the one holding the files makes it, or this one
+  // does once it holds them again (the person brings it to the front, or takes them back).
+  writeElsewhere: {
+    elsewhere: (error) => error instanceof Error && error.name === 'InOtherTabError',
+    async handOver(path, sql, params) {
+      const ownership = await tabs();
+      const waitForChange = ownership.changed();
+      const relayed = await ownership.relay({ path, sql, params } satisfies HandedWrite);
+      if (relayed.handed) {
+        debugLog.line('SQLite: a write made by the tab that holds the databases');
+        return relayed.value as { changes: number };
+      }
+      debugLog.line('SQLite: a write waits until this tab or another holds the databases');
+      await waitForChange;
+      return null;
+    },
+  },
 }) satisfies SqliteOpener;

@@ -63,8 +63,16 @@ window.tabs = createTabOwnership({
     worker?.terminate();
     worker = null;
   },
+  relayAckMs: 300,
+  // A write relayed by another tab: made here as this tab's own call.
+  async run(work) {
+    if (work === 'refused') throw new Error('refused here');
+    await window.tabs.enter();
+    return (await useFiles()) + ' ' + work;
+  },
 });
 window.call = () => window.tabs.enter().then(useFiles, (e) => e.name);
+window.relay = (work) => window.tabs.relay(work).catch((e) => ({ failed: e.message }));
 window.ready = true;
 </script>`;
 
@@ -242,6 +250,56 @@ inBrowser('databases handed between tabs in Chromium', () => {
     expect(notices).not.toContain(true);
     expect(await call(first)).toBe('ok');
     expect(await view(behind)).toEqual({ phase: 'elsewhere', notice: true, failed: false });
+  });
+
+  it('relays a write from the tab that let go to the one holding the files, with its outcome or failure', async () => {
+    const first = await tab();
+    expect(await call(first)).toBe('ok');
+    const relay = (page: Page, work: string) =>
+      page.evaluate((w) => (window as unknown as { relay(w: string): Promise<unknown> }).relay(w), work);
+    // Holding the files, a tab makes its writes itself.
+    expect(await relay(first, 'row')).toEqual({ handed: false });
+
+    const second = await tab();
+    expect(await call(second)).toBe('ok');
+    expect(await relay(first, 'row')).toEqual({ handed: true, value: 'ok row' });
+    expect(await relay(first, 'refused')).toEqual({ failed: 'refused here' });
+
+    // A relay heard while the files are on their way is made once they have come.
+    await second.evaluate(() => {
+      const w = window as unknown as { holdLetGo: Promise<void>; endLetGo(): void };
+      w.holdLetGo = new Promise((resolve) => (w.endLetGo = resolve));
+    });
+    const third = await tab();
+    const taken = call(third);
+    await until(second, 'letting-go');
+    const during = relay(second, 'rating');
+    await second.waitForTimeout(400);
+    expect(await phaseOf(third)).toBe('taking');
+    await second.evaluate(() => (window as unknown as { endLetGo(): void }).endLetGo());
+    expect(await taken).toBe('ok');
+    expect(await during).toEqual({ handed: true, value: 'ok rating' });
+  });
+
+  it('leaves a write to this tab when the holder is gone, until this tab holds the files again', async () => {
+    const first = await tab();
+    expect(await call(first)).toBe('ok');
+    const second = await tab();
+    expect(await call(second)).toBe('ok');
+    await first.evaluate(() => {
+      const w = window as unknown as { tabs: { changed(): Promise<void> }; changedYet: boolean };
+      w.changedYet = false;
+      void w.tabs.changed().then(() => (w.changedYet = true));
+    });
+    await second.close();
+    expect(
+      await first.evaluate(() => (window as unknown as { relay(w: string): Promise<unknown> }).relay('row')),
+    ).toEqual({ handed: false });
+    expect(await first.evaluate(() => (window as unknown as { changedYet: boolean }).changedYet)).toBe(false);
+    await first.evaluate(() => (window as unknown as { tabs: { takeOver(): void } }).tabs.takeOver());
+    await until(first, 'owner');
+    await first.waitForFunction(() => (window as unknown as { changedYet: boolean }).changedYet);
+    expect(await call(first)).toBe('ok');
   });
 
   it('wins with a clock behind the owner: the owner tells it that it took the files first', async () => {

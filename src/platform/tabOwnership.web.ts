@@ -9,6 +9,11 @@
  * hears only what is posted after it opens: an owner answers an older request with its own
  * stamp, and a tab still waiting then asks again, so no request goes unheard.
  *
+ * A write that this tab can no longer make (a reply that came after it let go, a sign-out's
+ * clearing) is relayed to the tab the files went to, which makes it as its own call and
+ * answers with the outcome; a tab that does not acknowledge it at once (closed, or of a
+ * version without relays) leaves it to this tab, which makes it once it holds the files again.
+ *
  * No imports: this module is loaded as it is into Chromium by its tests.
  */
 
@@ -37,7 +42,14 @@ export interface TabOwnershipOptions {
   takeTimeoutMs: number;
   /** The lock's and the channel's name. */
   name?: string;
+  /** Makes a call relayed from another tab; its outcome (or failure) goes back to that tab. */
+  run?(work: unknown): Promise<unknown>;
+  /** How long a relayed call waits for the other tab to acknowledge it. */
+  relayAckMs?: number;
 }
+
+/** A relayed call: `handed` when another tab made it (and `value` is its outcome). */
+export type Relayed = { handed: true; value: unknown } | { handed: false };
 
 export interface TabOwnership {
   /** Awaited before each call into the files: waits while this tab takes them, fails once it has let them go. */
@@ -46,6 +58,13 @@ export interface TabOwnership {
   takeOver(): void;
   /** This tab holds the lock but its files would not open: a tab that does not ask holds them. */
   lost(): void;
+  /**
+   * Hands a call to the tab that has the files. Not handed when this tab holds them, knows
+   * no such tab, or that tab does not acknowledge it; rejects with that tab's failure.
+   */
+  relay(work: unknown): Promise<Relayed>;
+  /** Settles once this tab holds the files again, or another tab has said it holds them. */
+  changed(): Promise<void>;
   view(): TabView;
   subscribe(listener: () => void): () => void;
 }
@@ -54,7 +73,11 @@ interface Stamp {
   t: number;
   tab: string;
 }
-type Message = { kind: 'want' | 'mine' } & Stamp;
+type Message =
+  | ({ kind: 'want' | 'mine' } & Stamp)
+  | { kind: 'run'; id: string; to: string; from: string; work: unknown }
+  | { kind: 'got'; id: string; to: string }
+  | { kind: 'ran'; id: string; to: string; ok: boolean; value?: unknown; error?: string; unknown?: boolean };
 
 const newer = (a: Stamp, b: Stamp | null) => !b || a.t > b.t || (a.t === b.t && a.tab > b.tab);
 
@@ -72,9 +95,22 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
   let giveUpTaking: ((timedOut: boolean) => void) | null = null;
   let unlock: (() => void) | null = null;
   let waiting: { resolve(): void; reject(e: Error): void }[] = [];
+  /** The tab the files went to, as far as this tab has heard: the newest that asked or said so. */
+  let holder: Stamp | null = null;
+  const relays = new Map<
+    string,
+    { answer(r: Relayed): void; fail(e: Error): void; timer?: ReturnType<typeof setTimeout> }
+  >();
+  let changes: (() => void)[] = [];
+  const changedNow = () => {
+    const all = changes;
+    changes = [];
+    for (const resolve of all) resolve();
+  };
 
   const set = (next: Partial<TabView>) => {
     current = { ...current, ...next };
+    if (current.phase === 'owner') changedNow();
     for (const listener of [...listeners]) listener();
   };
   const settle = (error: Error | null) => {
@@ -91,11 +127,58 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
     seen = Math.max(Date.now(), seen + 1);
     return { t: seen, tab };
   };
-  const post = (kind: Message['kind'], { t, tab: from }: Stamp) =>
+  const post = (kind: 'want' | 'mine', { t, tab: from }: Stamp) =>
     channel?.postMessage({ kind, t, tab: from } satisfies Message);
+  const send = (message: Message) => channel?.postMessage(message);
+  const heardOf = (other: Stamp) => {
+    if (other.tab === tab || !newer(other, holder)) return;
+    holder = { t: other.t, tab: other.tab };
+    changedNow();
+  };
+
+  async function ranHere(id: string, from: string, work: unknown) {
+    send({ kind: 'got', id, to: from });
+    if (!options.run) {
+      send({ kind: 'ran', id, to: from, ok: false, unknown: true });
+      return;
+    }
+    try {
+      send({ kind: 'ran', id, to: from, ok: true, value: await options.run(work) });
+    } catch (error) {
+      send({
+        kind: 'ran',
+        id,
+        to: from,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  function hearRelay(data: Exclude<Message, { t: number }>) {
+    if (data.to !== tab) return;
+    if (data.kind === 'run') {
+      void ranHere(data.id, data.from, data.work);
+      return;
+    }
+    const relay = relays.get(data.id);
+    if (!relay) return;
+    clearTimeout(relay.timer);
+    if (data.kind === 'got') return;
+    relays.delete(data.id);
+    if (data.ok) relay.answer({ handed: true, value: data.value });
+    else if (data.unknown) relay.answer({ handed: false });
+    else relay.fail(new Error(data.error));
+  }
 
   function hear({ data }: MessageEvent<Message>) {
+    if (!('t' in data)) {
+      hearRelay(data);
+      return;
+    }
     seen = Math.max(seen, data.t);
+    // The newest tab that asked is the one the files go to; one that says it has them, has them.
+    if (data.kind === 'mine' || newer(data, mine)) heardOf(data);
     const { phase } = current;
     if (data.kind === 'want') {
       if (newer(data, mine)) {
@@ -112,13 +195,18 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
     }
   }
 
-  function take(byPerson: boolean): void {
-    const { phase } = current;
-    if (phase === 'taking' || phase === 'owner' || phase === 'letting-go') return;
+  function listen(): BroadcastChannel {
     if (!channel) {
       channel = new BroadcastChannel(name);
       channel.onmessage = hear;
     }
+    return channel;
+  }
+
+  function take(byPerson: boolean): void {
+    const { phase } = current;
+    if (phase === 'taking' || phase === 'owner' || phase === 'letting-go') return;
+    listen();
     set({ phase: 'taking', notice: byPerson, failed: false });
     mine = stamp();
     post('want', mine);
@@ -186,6 +274,31 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
       });
     },
     takeOver: () => take(true),
+    relay(work) {
+      const { phase } = current;
+      if (!supported || phase === 'owner' || !holder || !channel) return Promise.resolve({ handed: false });
+      const id = Math.random().toString(36).slice(2);
+      const to = holder.tab;
+      return new Promise<Relayed>((answer, fail) => {
+        const entry: {
+          answer(r: Relayed): void;
+          fail(e: Error): void;
+          timer?: ReturnType<typeof setTimeout>;
+        } = {
+          answer,
+          fail,
+        };
+        entry.timer = setTimeout(() => {
+          relays.delete(id);
+          answer({ handed: false });
+        }, options.relayAckMs ?? 1500);
+        relays.set(id, entry);
+        send({ kind: 'run', id, to, from: tab, work });
+      });
+    },
+    changed() {
+      return new Promise<void>((resolve) => changes.push(resolve));
+    },
     lost() {
       if (current.phase !== 'owner') return;
       set({ phase: 'elsewhere', notice: true, failed: true });

@@ -12,7 +12,6 @@
  * kind at a time: a second tap while one runs sends nothing.
  */
 import { getSettings } from '../../config';
-import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { getPlatform } from '../../platform/registry';
@@ -39,12 +38,12 @@ import {
 import { isEmail } from '../../utility/custom_part/formatting';
 import { richiestaProfiloFacebook } from '../../utility/custom_part/graph_profile';
 import {
-  deletePreferences,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
   setJSONPreferences,
   type JsonMap,
 } from '../../utility/custom_part/preferences';
+import { dimenticaAccount } from '../../utility/custom_part/account_forget';
 import { mittenteDa, nuovaSessioneAccount, perMittente } from '../../utility/custom_part/account_session';
 import { jsonRequestUserApp } from '../../utility/custom_part/user_service';
 import * as dialoghi from './accountDialogs';
@@ -381,20 +380,16 @@ export class _ProfiloScreenState {
   }
 
   /**
-   * Sign-out, local only: the stored account goes, the user's data and whatever names the
-   * person leave every history row (the rows stay), the fields are emptied, the sign-in
-   * page comes back and the Facebook kit is signed out. Nothing
-   * is shown, whatever fails; a failure is logged and the rest still runs, so the
-   * person is out as far as this phone can make it.
+   * Sign-out, local only: everything stored that names the person goes (`dimenticaAccount`:
+   * the stored account, the user's data and whatever names the person in every history row,
+   * the rows staying), the fields are emptied, the sign-in page comes back and the Facebook
+   * kit is signed out. Nothing is shown, whatever fails; a failure is logged and the rest
+   * still runs, so the person is out as far as this phone can make it.
    */
   async eseguiLogout(): Promise<void> {
     // Before anything is awaited: a reply checked from now on is no longer this person's.
     nuovaSessioneAccount();
-    try {
-      await deletePreferences(KEY_DATI_ACCOUNT);
-    } catch (e) {
-      this.log(`eseguiLogout: stored account not removed (${tipoErrore(e)})`);
-    }
+    const mancati = dimenticaAccount();
     this.datiUser = {};
     for (const campo of [
       'email',
@@ -408,11 +403,7 @@ export class _ProfiloScreenState {
       this[campo] = '';
     }
     this.revisioneCampi += 1;
-    try {
-      await new TagReadMasterHelper().clearDataUserTag();
-    } catch (e) {
-      this.log(`eseguiLogout: history user data not cleared (${tipoErrore(e)})`);
-    }
+    for (const mancato of await mancati) this.log(`eseguiLogout: ${mancato}`);
     this.notifica();
     // Else the next person's "Sign in with Facebook" could come back with this one's account.
     try {
