@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { INFO_PATH } from '../devservice/src/server';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
-import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
 
 async function readSerial(page: Page, serial: string) {
   const field = byTestId(page, 'input-matricola');
@@ -31,6 +31,46 @@ describe('the way forward from a failed read, in the browser', () => {
     stack.service.received.filter(
       (r) => r.path === INFO_PATH && (r.json as { valore_ricerca?: string })?.valore_ricerca === serial,
     ).length;
+
+  it('fetches a screen file that did not come again at its next use, and reloads a product link into its sheet', async () => {
+    const context = await stack.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    try {
+      const sheetFile = /\/DatiTagRFIDScreen-[0-9a-f]+\.js$/;
+      // A first visit whose network goes before the sheet's file has come.
+      await context.route(sheetFile, (route) => route.abort());
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(APP_URL);
+      await readSerial(page, 'KV1001');
+      await byTestId(page, 'screen-recovery').waitFor({ timeout: 20000 });
+      assert.match(
+        await byTestId(page, 'screen-recovery').innerText(),
+        new RegExp(enUS.text_recupero_messaggio_file),
+      );
+      await screenshot(page, 'retry-missing-file');
+      // The network back: the next read asks for the file again and draws the sheet.
+      await context.unroute(sheetFile);
+      await byTestId(page, 'screen-recovery-button').click();
+      await readSerial(page, 'KV1001');
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1001');
+
+      // A product link in a fresh page whose sheet file does not come: the reload keeps the product.
+      const linked = await context.newPage();
+      linked.on('pageerror', (e) => errors.push(String(e)));
+      await linked.route(sheetFile, (route) => route.abort());
+      await linked.goto(new URL('/app/#/direct/KV1002', APP_URL).href);
+      await byTestId(linked, 'screen-recovery-reload').waitFor({ timeout: 20000 });
+      await linked.unroute(sheetFile);
+      await byTestId(linked, 'screen-recovery-reload').click();
+      await byTestId(linked, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(linked, 'sheet-serial').innerText(), 'KV1002');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('reads the product on "Try again" once the service is back, in place of the failed sheet', async () => {
     const { context, page, errors } = await openApp(stack.browser);

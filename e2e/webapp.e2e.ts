@@ -7,7 +7,7 @@ import type { Page, Response } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
-import { START_FAILED } from '../scripts/home-snapshot';
+import { START_FAILED, STARTING } from '../scripts/home-snapshot';
 import { APP_URL, byTestId, EXPORT_DIR, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -257,6 +257,13 @@ describe('installable, off-line web app', () => {
         const copy = page.locator('#root > [inert]');
         await copy.getByText(texts.text_qrscan_tocca_attivare).waitFor();
         assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+        // Plainly still starting: a tap and keys on the copy do nothing, and its status line says why.
+        const starting = copy.getByText(STARTING[lang], { exact: true });
+        assert.ok(await starting.isVisible());
+        await copy.locator('input').click({ force: true });
+        await page.keyboard.type('KV1001');
+        assert.equal(await copy.locator('input').inputValue(), '');
+        assert.ok(await starting.isVisible());
         const picture = copy.locator('img[src*="/reader_non_attivo."]');
         assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
         assert.ok((await picture.boundingBox())!.width >= 150, 'the reader picture at its size');
@@ -265,15 +272,29 @@ describe('installable, off-line web app', () => {
         assert.equal(await page.getByRole('textbox').count(), 0);
         assert.equal(await page.locator('#root [data-testid]').count(), 0);
         // A product link opens something else: no copy of the home screen there.
-        await page.goto(new URL('/app/#/direct/KV1001', APP_URL).href, { waitUntil: 'domcontentloaded' });
+        const link = new URL('/app/#/direct/KV1001', APP_URL).href;
+        await page.goto(link, { waitUntil: 'domcontentloaded' });
         assert.equal(await page.locator('#root > *').count(), 0);
+        assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
         // Scripts that cannot arrive (the network gone in a first visit): the page says the
-        // app did not start, in place of a copy that would answer no tap.
+        // app did not start, in place of a copy that would answer no tap, for a product link too.
         await page.unroute(scripts);
         await page.route(scripts, (route) => route.abort());
+        for (const address of [APP_URL, link]) {
+          await page.goto(address);
+          await page.getByRole('alert').getByText(START_FAILED[lang]).waitFor();
+          assert.equal(await page.locator('#root [inert]').count(), 0);
+          assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+        }
+        await page.unroute(scripts);
+        // Only the shared chunk refused: the alert stays, and the entry script after it never runs.
+        await page.route(/\/__common-[0-9a-f]+\.js$/, (route) => route.abort());
         await page.goto(APP_URL);
         await page.getByRole('alert').getByText(START_FAILED[lang]).waitFor();
-        assert.equal(await page.locator('#root [inert]').count(), 0);
+        await page.waitForTimeout(1500);
+        assert.equal(await page.getByRole('alert').getByText(START_FAILED[lang]).count(), 1);
+        assert.equal(await page.locator('[data-testid]').count(), 0, 'no app drawn over the alert');
+        await page.unroute(/\/__common-[0-9a-f]+\.js$/);
       } finally {
         await context.close();
       }

@@ -16,7 +16,8 @@
  * The copy is a picture of the screen, not the screen: it is inert and hidden from
  * screen readers, carries no test ids, and React replaces it with the real screen at
  * its first commit. The reader picture and its status line are those of the first
- * render (reader off, no status), which is what every browser starts from.
+ * render (reader off), which is what every browser starts from; its status line says that
+ * the app is starting, since until then a tap or a key does nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,16 +65,17 @@ async function capture(origin: string): Promise<Capture[]> {
       await page.goto(`${origin}/`);
       await page.locator('[data-testid="qr-picture"] img').waitFor({ timeout: 30_000 });
       await page.evaluate(() => document.fonts.ready);
-      const taken = await page.evaluate(() => {
+      const taken = await page.evaluate((starting) => {
         const root = document.getElementById('root')!;
+        // Until the scripts have run the copy answers no tap: its status line says so.
         const status = root.querySelector('[data-testid="reader-status"]');
-        if (status) status.textContent = '';
+        if (status) status.textContent = starting;
         const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
         return {
           html: root.innerHTML,
           rules: sheet ? Array.from(sheet.cssRules, (r) => r.cssText) : [],
         };
-      });
+      }, STARTING[key]);
       if (!taken.rules.length) throw new Error('the home screen drew no React Native Web style rules');
       captures.push({ key, ...taken });
       await context.close();
@@ -84,10 +86,19 @@ async function capture(origin: string): Promise<Capture[]> {
   }
 }
 
-/** The script that puts the copy of the browser's language into #root, before the first paint. */
-function pickerScript(): string {
+/**
+ * The first thing in the head: `<html lang>` in the browser's language (chosen as the app's
+ * `pickLocale` chooses), for every address, so the page is read in its language, and the
+ * start failure is said in it, before any script of the app has come.
+ */
+export function languageScript(): string {
   const keys = LANGUAGES.map((l) => l.key);
-  return `(function(){if(location.hash)return;var n=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language],k=${JSON.stringify(keys[0])};for(var i=0;i<n.length;i++){var c=String(n[i]||'').toLowerCase().split(/[-_]/)[0];if(${JSON.stringify(keys)}.indexOf(c)>=0){k=c;break}}var t=document.getElementById('home-snapshot-'+k);if(!t)return;document.documentElement.lang=k;document.getElementById('root').appendChild(t.content.cloneNode(true))})()`;
+  return `(function(){var n=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language],k=${JSON.stringify(keys[0])};for(var i=0;i<n.length;i++){var c=String(n[i]||'').toLowerCase().split(/[-_]/)[0];if(${JSON.stringify(keys)}.indexOf(c)>=0){k=c;break}}document.documentElement.lang=k})()`;
+}
+
+/** The script that puts the copy of the page's language into #root, before the first paint. */
+function pickerScript(): string {
+  return `(function(){if(location.hash)return;var t=document.getElementById('home-snapshot-'+document.documentElement.lang);if(!t)return;document.getElementById('root').appendChild(t.content.cloneNode(true))})()`;
 }
 
 /**
@@ -101,6 +112,12 @@ export const START_FAILED = {
 };
 const START_FAILED_HOOK = 'kelvoraStartFailed';
 
+/** The copy's status line, in place of the reader's, until the app has started. */
+export const STARTING = {
+  en: 'The app is starting…',
+  it: "L'app si sta avviando…",
+};
+
 /** The type the page's scripts wait under; browsers neither fetch nor run a script of a type they do not know. */
 const WAITING_SCRIPT = 'text/x-after-first-paint';
 
@@ -110,13 +127,16 @@ const WAITING_SCRIPT = 'text/x-after-first-paint';
  * until they have run. They wait under another type instead, and are asked for once
  * the first frame is drawn (or after 100 ms, for a page opened in the background, where
  * frames wait), in the same order, which dynamic scripts that are not async keep. The
- * tags keep their `src`, so whatever reads the entry scripts from the page still can. A
- * script that fails to arrive puts the start failure in place of the copy.
+ * tags keep their `src`, so whatever reads the entry scripts from the page still can. They
+ * are fetched side by side (preloads) and run one after the other, each added once the one
+ * before has run: a script that fails to arrive puts the start failure in place of the copy,
+ * and none after it runs (an entry script run without its shared chunk would draw an app
+ * over the alert that fails at every use). `src/boot.web.ts` stops too once it is said.
  */
 function scriptsAfterFirstPaint(html: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
-  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]');for(var i=0;i<w.length;i++){var s=document.createElement('script');s.src=w[i].getAttribute('src');s.async=false;s.onerror=failed;document.body.appendChild(s)}}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  const loader = `(function(){function say(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}function failed(){failed.said=true;say()}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));var l=document.createElement('link');l.rel='preload';l.as='script';l.href=src[i];document.head.appendChild(l)}function run(i){if(i>=src.length||failed.said)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
   return html
     .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
     .replace('</body>', `<script>${loader}</script>\n</body>`);
@@ -152,8 +172,10 @@ export async function writeHomeSnapshot(
     .join('\n    ');
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('index.html has no empty #root');
+  if (!html.includes('<head>')) throw new Error('index.html has no <head>');
   return scriptsAfterFirstPaint(
     html
+      .replace('<head>', `<head>\n    <script>${languageScript()}</script>`)
       .replace('</head>', `  ${style}\n  </head>`)
       .replace(root, `${root}\n    ${templates}\n    <script>${pickerScript()}</script>`),
   );

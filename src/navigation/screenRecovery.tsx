@@ -4,10 +4,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../constants';
 import { tr } from '../i18n';
+import { renewFailedScreens } from '../pages/lazyFetchedAhead';
+import { reloadPage } from '../platform/pageReload';
 import { getPlatform } from '../platform/registry';
 import type { RootStackParamList } from './routes';
 
 const pictureError = require('../../resources/icons/error.png');
+
+/** A script file that did not come (Metro's loader names its failure so). */
+function isMissingFile(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === 'AsyncRequireError' || /^Loading module .* failed/.test(error.message))
+  );
+}
 
 /** The class name of what a screen threw; its message could quote a serial, an address or an account. */
 function errorClass(error: unknown): string {
@@ -21,11 +31,15 @@ interface Props {
   fullScreen: boolean;
   /** Back to the home screen; the home screen itself is drawn afresh instead. */
   goHome: (() => void) | null;
+  /** Where a reload of the page starts again (a product's link for its sheet); the root by default. */
+  reloadAt?: string;
   children: ReactNode;
 }
 
 interface State {
   failed: boolean;
+  /** What failed was a script file that did not come: a reload of the page mends it. */
+  missingFile?: boolean;
 }
 
 /**
@@ -36,12 +50,14 @@ interface State {
 export class ScreenErrorBoundary extends Component<Props, State> {
   state: State = { failed: false };
 
-  static getDerivedStateFromError(): State {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): State {
+    return { failed: true, missingFile: isMissingFile(error) };
   }
 
   componentDidCatch(error: unknown) {
     getPlatform().log.line(`Screen ${this.props.screen} could not be drawn (${errorClass(error)})`);
+    // A screen whose chunk did not come is fetched again the next time it opens.
+    renewFailedScreens();
   }
 
   private recover = () => {
@@ -53,6 +69,8 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     const label = tr(this.props.goHome ? 'text_recupero_torna_home' : 'text_recupero_ricarica_home');
+    const reload = this.state.missingFile ? reloadPage : null;
+    const reloadAt = this.props.reloadAt ?? '/';
     return (
       <SafeAreaView
         edges={this.props.fullScreen ? ['top', 'bottom', 'left', 'right'] : ['bottom', 'left', 'right']}
@@ -63,7 +81,19 @@ export class ScreenErrorBoundary extends Component<Props, State> {
           <Text style={s.title} accessibilityRole="header">
             {tr('text_recupero_titolo')}
           </Text>
-          <Text style={s.message}>{tr('text_recupero_messaggio')}</Text>
+          <Text style={s.message}>
+            {tr(reload ? 'text_recupero_messaggio_file' : 'text_recupero_messaggio')}
+          </Text>
+          {reload ? (
+            <Pressable
+              onPress={() => reload(reloadAt)}
+              accessibilityRole="button"
+              accessibilityLabel={tr('text_recupero_ricarica_pagina')}
+              style={({ pressed }) => [s.button, s.firstButton, pressed && s.pressed]}
+              testID="screen-recovery-reload">
+              <Text style={s.buttonText}>{tr('text_recupero_ricarica_pagina')}</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             onPress={this.recover}
             accessibilityRole="button"
@@ -80,10 +110,19 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
 /** What the stack hands to its screen layout; only these members are used. */
 interface LayoutArgs {
-  route: { name: keyof RootStackParamList };
+  route: { name: keyof RootStackParamList; params?: object };
   options: { headerShown?: boolean };
   navigation: { popToTop(): void };
   children: ReactElement;
+}
+
+/** A product's sheet reloads at the product's link, so the read is not lost on the way. */
+function reloadAddress(route: LayoutArgs['route']): string | undefined {
+  if (route.name !== 'DatiTagRFIDScreen') return undefined;
+  const params = route.params as RootStackParamList['DatiTagRFIDScreen'] | undefined;
+  // A serial (typed, scanned, from a link) reads again from its link; a tag's identifier cannot.
+  if (!params || params.terzoValore !== 'qr') return undefined;
+  return `/app/#/direct/${encodeURIComponent(params.idTag)}`;
 }
 
 /** The stack's layout around every screen: each gets its own boundary. */
@@ -92,7 +131,8 @@ export function screenLayout({ route, options, navigation, children }: LayoutArg
     <ScreenErrorBoundary
       screen={route.name}
       fullScreen={options.headerShown === false}
-      goHome={route.name === 'Home' ? null : () => navigation.popToTop()}>
+      goHome={route.name === 'Home' ? null : () => navigation.popToTop()}
+      reloadAt={reloadAddress(route)}>
       {children}
     </ScreenErrorBoundary>
   );
@@ -116,6 +156,7 @@ const s = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.main,
   },
+  firstButton: { marginBottom: 16 },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

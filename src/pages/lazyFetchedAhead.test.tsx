@@ -2,7 +2,7 @@ import React, { Suspense } from 'react';
 import { Text } from 'react-native';
 import { renderAsync, screen } from '@testing-library/react-native';
 
-import { fetchScreensAhead, lazyFetchedAhead, screensFetched } from './lazyFetchedAhead';
+import { fetchScreensAhead, lazyFetchedAhead, renewFailedScreens, screensFetched } from './lazyFetchedAhead';
 
 /** A screen behind a chunk that comes when the test says, failing the first `failures` times. */
 function chunked(failures = 0) {
@@ -55,5 +55,49 @@ describe('a lazy screen fetched ahead', () => {
     await draw(Screen);
     expect(await screen.findByText('sheet')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches again at the next draw a chunk that failed while the screen was drawn', async () => {
+    let offline = true;
+    const load = jest.fn(async () => {
+      if (offline) throw new Error('chunk failed to load');
+      return function Sheet() {
+        return <Text>sheet</Text>;
+      };
+    });
+    const Screen = lazyFetchedAhead(load);
+    class Boundary extends React.Component<{ children: React.ReactNode }, { failed: boolean }> {
+      state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      componentDidCatch() {
+        renewFailedScreens();
+      }
+      render() {
+        return this.state.failed ? <Text>failed</Text> : this.props.children;
+      }
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const first = await renderAsync(
+      <Boundary key="first">
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </Boundary>,
+    );
+    expect(await screen.findByText('failed')).toBeOnTheScreen();
+    offline = false;
+    await first.unmountAsync();
+    await renderAsync(
+      <Boundary key="again">
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </Boundary>,
+    );
+    await screen.findByText('sheet');
+    expect(screen.queryByText('failed')).toBeNull();
+    expect(load.mock.calls.length).toBeGreaterThan(1);
   });
 });

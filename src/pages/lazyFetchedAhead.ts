@@ -1,4 +1,4 @@
-import React, { type ComponentType, type LazyExoticComponent } from 'react';
+import React, { useState, type ComponentProps, type ComponentType } from 'react';
 
 /** Runs a task once the page is idle: after the frame being drawn and the work queued behind it. */
 const whenIdle: (run: () => void) => void =
@@ -10,6 +10,18 @@ const whenIdle: (run: () => void) => void =
 const fetchers: (() => void)[] = [];
 /** The fetches on their way. */
 const inFlight = new Set<Promise<unknown>>();
+/** What puts a fresh lazy screen in place of one whose chunk failed while it was drawn. */
+const renewals = new Set<() => void>();
+
+/**
+ * A screen could not be drawn (its error boundary caught it): a screen whose chunk failed
+ * is fetched again at its next draw. Not at the failure itself: React draws a failed tree
+ * once more before it gives up, and a fresh fetch there would start the failure over.
+ */
+export function renewFailedScreens(): void {
+  for (const renew of [...renewals]) renew();
+  renewals.clear();
+}
 
 /**
  * Fetches the lazy screens' chunks now, without waiting for idle time: the home screen calls
@@ -47,13 +59,16 @@ export function screensFetched(withinMs: number): Promise<void> | null {
  * throttle above the product sheet of a new read came a third of a second late. Here the
  * loader's result is kept once it has come and handed to React in the same call, so a
  * screen whose chunk is in never suspends. Before that, it suspends as React.lazy does; a
- * fetch that failed (the page off line) is tried again at the screen's first draw.
+ * fetch that failed (the page off line) is tried again at the screen's next draw. React.lazy
+ * keeps a failure for good, so once the screen that met it has shown its error (the stack's
+ * recovery body, which calls `renewFailedScreens`), a new one takes its place and the next
+ * one drawn fetches again.
  */
 // Any screen's props: the wrapper hands them on untouched.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyFetchedAhead<C extends ComponentType<any>>(
   load: () => Promise<C>,
-): LazyExoticComponent<C> {
+): ComponentType<ComponentProps<C>> {
   let loaded: { default: C } | null = null;
   let loading: Promise<{ default: C }> | null = null;
   const fetchChunk = (): Promise<{ default: C }> => {
@@ -62,6 +77,7 @@ export function lazyFetchedAhead<C extends ComponentType<any>>(
       (screen) => (loaded = { default: screen }),
       (error: unknown) => {
         loading = null;
+        renewals.add(() => (lazy = makeLazy()));
         throw error;
       },
     );
@@ -73,10 +89,19 @@ export function lazyFetchedAhead<C extends ComponentType<any>>(
   const ahead = () => void fetchChunk().catch(() => {});
   fetchers.push(ahead);
   whenIdle(ahead);
-  return React.lazy(() => {
-    if (!loaded) return fetchChunk();
-    const ready = loaded;
-    // React.lazy only calls `then`: a thenable that answers at once is taken in the same draw.
-    return { then: (resolve: (module: { default: C }) => void) => resolve(ready) } as Promise<{ default: C }>;
-  });
+  const makeLazy = () =>
+    React.lazy(() => {
+      if (!loaded) return fetchChunk();
+      const ready = loaded;
+      // React.lazy only calls `then`: a thenable that answers at once is taken in the same draw.
+      return { then: (resolve: (module: { default: C }) => void) => resolve(ready) } as Promise<{
+        default: C;
+      }>;
+    });
+  let lazy = makeLazy();
+  return function LazyScreen(props: ComponentProps<C>) {
+    // The one of this screen's mount: a failure stays with the mount that met it.
+    const [Drawn] = useState(() => lazy);
+    return React.createElement(Drawn, props);
+  };
 }
