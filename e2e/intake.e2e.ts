@@ -130,6 +130,28 @@ describe('QR code from the camera', () => {
     }
   });
 
+  it('opens a product link that arrives as a change of fragment, and one Back goes home', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      // The app opened at its link path without a product: a link now changes the fragment only.
+      await page.goto(new URL('/app/', APP_URL).href);
+      await byTestId(page, 'reader-status').waitFor();
+      const entries = await page.evaluate(() => history.length);
+      await page.goto(new URL('/app/#/direct/kv1002', APP_URL).href);
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1002');
+      await page.goBack();
+      await byTestId(page, 'input-matricola').waitFor();
+      await byTestId(page, 'sheet-serial').waitFor({ state: 'detached' });
+      // Home is the entry the app had before the link: nothing more to go back over.
+      assert.equal(await page.evaluate(() => history.length), entries + 1);
+      assert.equal(new URL(page.url()).hash, '');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("opens a product link to the web app's own address as a new read, and Back goes home", async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {

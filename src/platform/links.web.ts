@@ -29,10 +29,50 @@ function tornaAllaRadice(): void {
   }
 }
 
+const ascoltatori = new Set<(indirizzo: string) => void>();
+/** The link whose history entry the page is going back over, before it is handed on. */
+let inConsegna: string | null = null;
+let riserva: ReturnType<typeof setTimeout> | undefined;
+
+function consegna(): void {
+  const indirizzo = inConsegna;
+  if (indirizzo == null) return;
+  inConsegna = null;
+  clearTimeout(riserva);
+  // Back on the app's own entry, its address is as the navigation knows it: left alone.
+  if (haFrammento()) tornaAllaRadice();
+  for (const ascoltatore of [...ascoltatori]) ascoltatore(indirizzo);
+}
+
+/**
+ * A link that changes only the fragment adds an entry to the history, which the browser
+ * announces with a popstate (state null) before its hashchange. That entry is gone back
+ * over before the link is handed on, so the sheet goes where the link was, over the entry the
+ * app had, and one Back leaves it. The navigation must hear neither move: this listener,
+ * added as the page loads, comes before its own, and stops both.
+ */
+function allaNavigazione(evento: PopStateEvent): void {
+  if (inConsegna != null) {
+    evento.stopImmediatePropagation();
+    consegna();
+    return;
+  }
+  if (evento.state != null || !haFrammento() || ascoltatori.size === 0) return;
+  evento.stopImmediatePropagation();
+  inConsegna = window.location.href;
+  // A browser that does not go back hands the link on all the same.
+  riserva = setTimeout(consegna, 500);
+  window.history.back();
+}
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  window.addEventListener('popstate', allaNavigazione);
+
 /**
  * The web build: the page's own address. A product link is this origin's
- * "/app/#/direct/SERIAL", opened from a QR code or typed into the browser; one that
- * changes only the part after "#" while the page is open arrives as a hashchange.
+ * "/app/#/direct/SERIAL" (a query may come before the fragment), opened from a QR code or
+ * typed into the browser; one that changes only the part after "#" while the page is open
+ * arrives as a popstate and a hashchange (a browser that fires only the latter is heard
+ * there).
  */
 export const links = {
   ownOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,
@@ -44,12 +84,16 @@ export const links = {
   subscribe(listener) {
     if (typeof window === 'undefined') return () => {};
     const cambiato = () => {
-      if (!haFrammento()) return;
+      if (inConsegna != null || !haFrammento()) return;
       const indirizzo = window.location.href;
       tornaAllaRadice();
       listener(indirizzo);
     };
+    ascoltatori.add(listener);
     window.addEventListener('hashchange', cambiato);
-    return () => window.removeEventListener('hashchange', cambiato);
+    return () => {
+      ascoltatori.delete(listener);
+      window.removeEventListener('hashchange', cambiato);
+    };
   },
 } satisfies IncomingLinks;
