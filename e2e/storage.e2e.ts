@@ -21,7 +21,8 @@ const QUOTA_MESSAGE =
 /**
  * Counts the app's questions to keep the storage (`window.persistAsked`), and lets a scenario
  * make the page's file writes fail as a full storage does: `window.writesBeforeFull` more
- * writes go through, every one after rejects with the browser's QuotaExceededError.
+ * writes go through, every one after rejects with the browser's QuotaExceededError; while
+ * `window.storeFull` is set, so does every IndexedDB write (the encrypted store).
  */
 const INIT = `
   window.persistAsked = 0;
@@ -37,6 +38,12 @@ const INIT = `
       return Promise.reject(new DOMException(${JSON.stringify(QUOTA_MESSAGE)}, 'QuotaExceededError'));
     }
     return write.apply(this, args);
+  };
+  window.storeFull = false;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (window.storeFull) throw new DOMException(${JSON.stringify(QUOTA_MESSAGE)}, 'QuotaExceededError');
+    return put.apply(this, args);
   };
 `;
 
@@ -332,6 +339,34 @@ describe("what the browser keeps of the app's data", () => {
     };
     req.onerror = () => reject(req.error);
   })`;
+
+  it('says so when a sign-in cannot be stored in a full storage, and stays signed out', async () => {
+    const { context, page, errors } = await open(stack);
+    try {
+      await page.getByRole('button', { name: enUS.text_menu_open }).click();
+      await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
+      await byTestId(page, 'field-email').fill('demo@kelvora.test');
+      await byTestId(page, 'field-password').fill('demo123');
+      // (The browser's own quota would fail the request first: its reply goes through the disk.)
+      await page.evaluate('window.storeFull = true');
+      await byTestId(page, 'btn-accedi').click();
+      await byTestId(page, 'toast').getByText(enUS.text_profile_err_non_memorizzato).waitFor();
+      await screenshot(page, 'storage-sign-in-not-stored');
+      // As it was: the sign-in page with what was typed, and signed out in the menu.
+      assert.equal(await byTestId(page, 'pagina-profilo').count(), 0);
+      assert.equal(await byTestId(page, 'field-email').inputValue(), 'demo@kelvora.test');
+      await page.evaluate('window.storeFull = false');
+      await page.goBack();
+      await page.getByRole('button', { name: enUS.text_menu_open }).click();
+      await page.getByRole('link', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
+      await page.reload();
+      await page.getByRole('button', { name: enUS.text_menu_open }).click();
+      await page.getByRole('link', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 
   it("opens fresh databases at the next call when the site's data is cleared while the app runs", async () => {
     const { context, page, errors, debug } = await open(stack);

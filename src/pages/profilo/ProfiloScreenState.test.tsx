@@ -596,6 +596,31 @@ describe('profile saving', () => {
     expect(JSON.parse(p.secureStore.entries.get('dati_account')!)).toEqual(storedAccount);
     expect([state.email, state.passwordNuova]).toEqual(['anna@x.test', 'abcde']);
   });
+
+  it.each([
+    ['a sign-in', false],
+    ['a profile save', true],
+  ])('%s whose result cannot be stored says so and leaves the app as it was', async (_case, signedIn) => {
+    const refused = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    let state: _ProfiloScreenState;
+    if (signedIn) {
+      answer(json(200, { status: '000' }));
+      ({ state } = await signedInState());
+      state.impostaCampo('nome', 'Giulia');
+    } else {
+      answer(json(200, signedInReply));
+      ({ state } = newState({ email: 'anna@kelvora.test', password: 'abcde' }));
+      await act(() => state.caricaDatiUser());
+    }
+    const before = p.secureStore.entries.get('dati_account');
+    jest.spyOn(p.secureStore, 'setItem').mockRejectedValue(refused);
+    await act(() => (signedIn ? state.verificaDatiPerSalvataggio() : state.verificaDatiLogin()));
+    expect(toasts()).toEqual([tr('text_profile_err_non_memorizzato')]);
+    expect(p.secureStore.entries.get('dati_account')).toBe(before);
+    expect(state.isProfilo).toBe(signedIn);
+    if (signedIn) expect(state.nome).toBe('Giulia');
+    else expect([state.email, state.password]).toEqual(['anna@kelvora.test', 'abcde']);
+  });
 });
 
 /** The product data of a warranty the signed-in person holds, as the service names its holder. */

@@ -178,13 +178,47 @@ export class _ProfiloScreenState {
     this.notifica();
   }
 
-  async salvaDatiUser(): Promise<void> {
+  /** Stores the record; false when it could not be stored (the browser's storage full, the store broken). */
+  async salvaDatiUser(): Promise<boolean> {
     try {
       await setJSONPreferences(KEY_DATI_ACCOUNT, this.datiUser);
     } catch (e) {
       this.log(`salvaDatiUser: not stored (${tipoErrore(e)})`);
+      return false;
     }
     this.notifica();
+    return true;
+  }
+
+  /** The record and the fields as they stand, to be put back when a result cannot be stored. */
+  private istantanea() {
+    const { email, password, nome, cognome, passwordAttuale, passwordNuova, passwordConferma } = this;
+    return {
+      datiUser: { ...this.datiUser },
+      email,
+      password,
+      nome,
+      cognome,
+      passwordAttuale,
+      passwordNuova,
+      passwordConferma,
+    };
+  }
+
+  /**
+   * Stores the record changed by `cambia`. When it cannot be stored, nothing of the change
+   * stays (a sign-in that keeps nothing must not look signed in): the record and the fields
+   * are put back and the person is told. Answers whether it was stored.
+   */
+  private async memorizza(cambia: () => void): Promise<boolean> {
+    const prima = this.istantanea();
+    cambia();
+    if (await this.salvaDatiUser()) return true;
+    Object.assign(this, prima);
+    this.revisioneCampi += 1;
+    if (!this.chiuso) msgToastOpenErrore(tr('text_profile_err_non_memorizzato'));
+    this.notifica();
+    return false;
   }
 
   /* ---------- fields ---------- */
@@ -460,8 +494,10 @@ export class _ProfiloScreenState {
         if (passo.passo === 'ripetiSocial') {
           // The very same object: same members, same order, "type" and "lingua" once.
           await this.inviaRichiestaAccount(tipo, corpo, loading, true);
-        } else {
-          await this.eseguiPasso(passo, risposta, corpo, loading);
+        } else if ((await this.eseguiPasso(passo, risposta, corpo, loading)) === false) {
+          // What the reply brought could not be stored: no step after it may say it worked.
+          loading.close();
+          break;
         }
       }
     });
@@ -472,7 +508,7 @@ export class _ProfiloScreenState {
     risposta: JsonMap,
     corpo: JsonMap,
     loading: DialogRef,
-  ): Promise<void> {
+  ): Promise<boolean | void> {
     // Nothing is shown over another screen once this one has been left.
     const mostra = !this.chiuso;
     switch (passo.passo) {
@@ -515,18 +551,19 @@ export class _ProfiloScreenState {
   }
 
   /** A sign-in's reply becomes the record (a missing member as null) and fills the fields. */
-  private async memorizzaAccount(risposta: JsonMap): Promise<void> {
+  private async memorizzaAccount(risposta: JsonMap): Promise<boolean> {
     nuovaSessioneAccount();
-    for (const membro of MEMBRI_ACCOUNT) {
-      this.datiUser[membro] = risposta[membro] === undefined ? null : risposta[membro];
-    }
-    this.email = testoCampo(this.datiUser.email);
-    this.nome = testoCampo(this.datiUser.nome);
-    this.cognome = testoCampo(this.datiUser.cognome);
-    // The typed password has served its purpose: it is not kept beside the account.
-    this.password = '';
-    this.svuotaCampiPassword();
-    await this.salvaDatiUser();
+    return this.memorizza(() => {
+      for (const membro of MEMBRI_ACCOUNT) {
+        this.datiUser[membro] = risposta[membro] === undefined ? null : risposta[membro];
+      }
+      this.email = testoCampo(this.datiUser.email);
+      this.nome = testoCampo(this.datiUser.nome);
+      this.cognome = testoCampo(this.datiUser.cognome);
+      // The typed password has served its purpose: it is not kept beside the account.
+      this.password = '';
+      this.svuotaCampiPassword();
+    });
   }
 
   /**
@@ -534,16 +571,17 @@ export class _ProfiloScreenState {
    * form might have changed meanwhile, once the loading dialog was closed), the password
    * fields emptied.
    */
-  private async memorizzaProfilo(corpo: JsonMap): Promise<void> {
-    this.email = testoCampo(corpo.email);
-    this.nome = testoCampo(corpo.nome);
-    this.cognome = testoCampo(corpo.cognome);
-    this.datiUser.email = this.email;
-    this.datiUser.nome = this.nome;
-    this.datiUser.cognome = this.cognome;
-    this.datiUser.nome_cognome = `${this.nome} ${this.cognome}`.trim();
-    this.svuotaCampiPassword();
-    await this.salvaDatiUser();
+  private async memorizzaProfilo(corpo: JsonMap): Promise<boolean> {
+    return this.memorizza(() => {
+      this.email = testoCampo(corpo.email);
+      this.nome = testoCampo(corpo.nome);
+      this.cognome = testoCampo(corpo.cognome);
+      this.datiUser.email = this.email;
+      this.datiUser.nome = this.nome;
+      this.datiUser.cognome = this.cognome;
+      this.datiUser.nome_cognome = `${this.nome} ${this.cognome}`.trim();
+      this.svuotaCampiPassword();
+    });
   }
 
   private svuotaCampiPassword(): void {
