@@ -87,6 +87,29 @@ describe('profile editing, sign-out, deletion and Facebook in the browser', () =
     await stack?.close();
   });
 
+  it('drops the error toasts of earlier attempts once a sign-in goes through', async () => {
+    const texts = enUS;
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      await openProfile(page, texts, 'pagina-login');
+      // Two attempts that fail on the form: two error toasts queued, the second waiting.
+      await byTestId(page, 'btn-accedi').click();
+      await byTestId(page, 'field-email').fill('demo@kelvora.test');
+      await byTestId(page, 'btn-accedi').click();
+      await toast(page, texts.text_profile_err_mail_vuota);
+      await signIn(page, 'demo@kelvora.test', 'demo123');
+      await byTestId(page, 'pagina-profilo').waitFor();
+      const stale = [texts.text_profile_err_mail_vuota, texts.text_profile_err_pass_corta];
+      for (const wait of [300, 4500]) {
+        await page.waitForTimeout(wait);
+        for (const text of stale) assert.equal(await page.getByText(text, { exact: true }).count(), 0, text);
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('changes name and password, signs out keeping the history, signs in again and deletes the account', async () => {
     const texts = enUS;
     const { context, page, errors, offOrigin } = await openApp(stack.browser);

@@ -62,6 +62,23 @@ describe('toasts that carry an error', () => {
   });
 });
 
+describe('error toasts whose cause is gone', () => {
+  it('are dropped, shown or waiting, and the other toasts keep their turn', () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('Enter your e-mail address.', { error: true });
+      toast.show('Wrong password', { error: true });
+      toast.show('Welcome');
+    });
+    expect(screen.getByText('Enter your e-mail address.')).toBeOnTheScreen();
+    act(() => toast.dropErrors());
+    expect(screen.queryByText('Enter your e-mail address.')).toBeNull();
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    advance(TOAST_ERROR_MS * 3);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
 describe('toasts for screen readers', () => {
   it('are announced as each is shown, in order, not while they wait', () => {
     render(<ToastHost />);

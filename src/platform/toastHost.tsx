@@ -1,6 +1,7 @@
 /**
  * Toasts of our own, the same on phones and in the browser: a short message in a
  * rounded box near the bottom of the screen, one at a time, in the order asked.
+ * Errors whose cause has gone are dropped, waiting or shown, when the app says so.
  * Each is announced to screen readers as it appears; an error is announced at once
  * and stays long enough to be read.
  */
@@ -42,6 +43,12 @@ function dismiss(id: number) {
 export const toast = {
   show(message: string, options: ToastOptions = {}) {
     queue = [...queue, { id: nextId++, message, options }];
+    emit();
+  },
+  dropErrors() {
+    const kept = queue.filter((t) => !t.options.error);
+    if (kept.length === queue.length) return;
+    queue = kept;
     emit();
   },
 } satisfies Toaster;

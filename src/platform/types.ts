@@ -311,6 +311,8 @@ export interface ToastOptions {
 
 export interface Toaster {
   show(message: string, options?: ToastOptions): void;
+  /** Drops the error toasts waiting or on screen: what they said is no longer true (a sign-in went through). */
+  dropErrors(): void;
 }
 
 export interface DebugLog {

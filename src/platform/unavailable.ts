@@ -50,4 +50,6 @@ export const facebookUnavailable = {
 
 export const toastToConsole = {
   show: (message: string) => console.warn(message),
+  // Written already: nothing to take back.
+  dropErrors: () => {},
 } satisfies Toaster;

@@ -213,7 +213,11 @@ export class _ProfiloScreenState {
   private async memorizza(cambia: () => void): Promise<boolean> {
     const prima = this.istantanea();
     cambia();
-    if (await this.salvaDatiUser()) return true;
+    if (await this.salvaDatiUser()) {
+      // The errors of earlier attempts (a field left empty, a wrong password) no longer hold.
+      getPlatform().toast.dropErrors();
+      return true;
+    }
     Object.assign(this, prima);
     this.revisioneCampi += 1;
     if (!this.chiuso) msgToastOpenErrore(tr('text_profile_err_non_memorizzato'));

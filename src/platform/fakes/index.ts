@@ -124,6 +124,11 @@ export function createFakeToast() {
     show(message: string, options?: ToastOptions) {
       fake.shown.push({ message, options });
     },
+    /** How many times the app dropped the error toasts. */
+    errorsDropped: 0,
+    dropErrors() {
+      fake.errorsDropped += 1;
+    },
   } satisfies Toaster & Record<string, unknown>;
   return fake;
 }
