@@ -32,6 +32,27 @@ describe('the way forward from a failed read, in the browser', () => {
       (r) => r.path === INFO_PATH && (r.json as { valore_ricerca?: string })?.valore_ricerca === serial,
     ).length;
 
+  it('wraps a serial of any length inside the screen in the not-found body', async () => {
+    const { context, page, errors } = await openApp(stack.browser);
+    try {
+      const serial = 'KV' + '7Q'.repeat(31);
+      assert.equal(serial.length, 64);
+      await readSerial(page, serial);
+      await byTestId(page, 'sheet-state-not_found').waitFor({ timeout: 20000 });
+      const headline = byTestId(page, 'body-generic-headline');
+      assert.equal(await headline.innerText(), serial);
+      const box = (await headline.boundingBox())!;
+      const width = page.viewportSize()!.width;
+      assert.ok(box.x >= 0 && box.x + box.width <= width, JSON.stringify(box));
+      assert.ok(box.height > 40, 'on more than one line');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), width);
+      await screenshot(page, 'retry-long-serial');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('fetches a screen file that did not come again at its next use, and reloads a product link into its sheet', async () => {
     const context = await stack.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     try {

@@ -20,6 +20,7 @@ import type { TagReadMasterInfo } from '../database/model_tag_read_master';
 import { tr } from '../i18n';
 import { getPlatform } from '../platform/registry';
 import { formatDateUTCStr, type DateTextOptions } from './custom_part/formatting';
+import { aCapoOvunque } from './textWrap';
 
 const noImage: ImageSourcePropType = require('../../resources/images/no-image.png');
 
@@ -119,7 +120,11 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
         <Text style={s.titolo} numberOfLines={1} ellipsizeMode="tail" testID="history-title">
           {titolo}
         </Text>
-        <Text style={s.matricola} numberOfLines={2} ellipsizeMode="tail" testID="history-serial">
+        <Text
+          style={[s.matricola, aCapoOvunque]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="history-serial">
           {matricola}
         </Text>
         <Text style={s.descrizione} numberOfLines={4} ellipsizeMode="tail" testID="history-description">

@@ -19,6 +19,7 @@ import { ImageTop } from './ImageTop';
 import { testoUltimoAggiornamento } from './lastUpdate';
 import { elaboraListaImmaginiDaJson, listaImmaginiProdotto, testo } from './productData';
 import type { TabInputs } from './types';
+import { aCapoOvunque } from '../../utility/textWrap';
 
 export interface BodyInfoDatiTagProps extends TabInputs {
   /** "Now", locale and time zone of the last-update line (tests pin them). */
@@ -43,7 +44,7 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
   ];
   if (matricola) {
     elementi.push(
-      <Text key="matricola" style={s.serial} testID="sheet-serial">
+      <Text key="matricola" style={[s.serial, aCapoOvunque]} testID="sheet-serial">
         {matricola}
       </Text>,
     );

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { colors } from '../../constants';
 import { immagineAsset } from './assets';
 import { AnelloCaricamento } from './loadingRing';
+import { aCapoOvunque } from '../../utility/textWrap';
 
 /**
  * The status body of the sheet while it loads or after an error: the picture (the
@@ -27,7 +28,7 @@ export function bodyGeneric(
       <Text style={s.message} testID="body-generic-message">
         {message}
       </Text>
-      <Text style={s.headline} testID="body-generic-headline">
+      <Text style={[s.headline, aCapoOvunque]} testID="body-generic-headline">
         {headline}
       </Text>
       {action}
