@@ -1,5 +1,5 @@
 import { debugLog } from './debugLog';
-import { fileOpener } from './fileOpener.web';
+import { fileOpener, TAB_CHECK_MS } from './fileOpener.web';
 
 // The private file system's object URLs: the browser part this test cannot have.
 jest.mock('./files.web', () => ({
@@ -12,7 +12,7 @@ jest.mock('./files.web', () => ({
  * well for any tab opened with "noopener" (the page then gets no handle on it).
  */
 function browser(blocksPopups: boolean) {
-  const tab = { opener: {} as unknown };
+  const tab = { opener: {} as unknown, closed: false };
   const opened: string[] = [];
   const open = (url: string, _target?: string, features = '') => {
     if (blocksPopups) return null;
@@ -26,7 +26,7 @@ function browser(blocksPopups: boolean) {
 let logLines: string[];
 
 beforeEach(() => {
-  // The object URL is let go on a one-minute timer, which would otherwise outlive the run.
+  // The tab is watched on a timer, which would otherwise outlive the run.
   jest.useFakeTimers();
   logLines = [];
   jest.spyOn(debugLog, 'line').mockImplementation((text) => void logLines.push(text));
@@ -46,14 +46,18 @@ describe('opening a cached file in the browser', () => {
     expect(logLines).toEqual([]);
   });
 
-  it("lets the app's object URL go a minute later, when the tab has its own", async () => {
-    browser(false);
+  it("keeps the file's object URL while its tab is open, and lets it go once the tab is closed", async () => {
+    const { tab } = browser(false);
     const revoke = jest.spyOn(URL, 'revokeObjectURL');
     await fileOpener.open('/documents/manual.pdf');
-    jest.advanceTimersByTime(59_999);
+    // A reload or a save of the document in its tab, an hour later, still finds the file.
+    jest.advanceTimersByTime(60 * 60_000);
     expect(revoke).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
+    tab.closed = true;
+    jest.advanceTimersByTime(TAB_CHECK_MS);
     expect(revoke).toHaveBeenCalledWith('blob:https://app.test//documents/manual.pdf');
+    jest.advanceTimersByTime(10 * TAB_CHECK_MS);
+    expect(revoke).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -2,6 +2,25 @@ import { debugLog } from './debugLog';
 import { viewerUri } from './files.web';
 import type { FileOpener } from './types';
 
+/** How often the app looks whether a file's tab is still open. */
+export const TAB_CHECK_MS = 15_000;
+
+/**
+ * The file's address lives as long as its tab: the viewer reads it again when the person
+ * reloads, saves or prints the document, and an address let go meanwhile leaves a tab
+ * that no longer works. Once the tab is closed, it goes. A tab the app cannot follow (its
+ * handle reads as closed at once) keeps it until the app's page goes, as the browser then
+ * lets every object URL of the page go.
+ */
+function keepWhileOpen(tab: Window, uri: string): void {
+  if (tab.closed) return;
+  const watch = setInterval(() => {
+    if (!tab.closed) return;
+    clearInterval(watch);
+    URL.revokeObjectURL(uri);
+  }, TAB_CHECK_MS);
+}
+
 /** The browser's own viewer for the cached file (an object URL), in a new tab. */
 export const fileOpener = {
   async open(path: string) {
@@ -20,8 +39,7 @@ export const fileOpener = {
         return false;
       }
       tab.opener = null;
-      // The tab has its own copy of the file's address by now; ours can go after a while.
-      setTimeout(() => URL.revokeObjectURL(uri), 60_000);
+      keepWhileOpen(tab, uri);
       return true;
     } catch (e) {
       debugLog.line(`Could not open file: ${String(e)}`);

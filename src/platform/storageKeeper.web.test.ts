@@ -110,6 +110,37 @@ inBrowser('asking the browser to keep the storage, in Chromium', () => {
     expect(await asked()).toBe(1);
   });
 
+  it('asks again after a refusal at the next stored product a week or more later, never sooner, and not once granted', async () => {
+    const days = (n: number) => `now: () => Date.now() + ${n} * 24 * 60 * 60 * 1000`;
+    await start();
+    await page.evaluate('keeper.productStored()');
+    await lines(1);
+    for (const [later, again] of [
+      [6, false],
+      [8, true],
+    ] as const) {
+      await page.reload();
+      await start(days(later));
+      await page.evaluate('keeper.productStored()');
+      await page.waitForTimeout(100);
+      expect(await asked()).toBe(again ? 1 : 0);
+    }
+    // Granted this time: never asked again.
+    await page.evaluate('window.answer = () => Promise.resolve(true)');
+    await page.reload();
+    await page.evaluate('window.answer = () => Promise.resolve(true)');
+    await start(days(20));
+    await page.evaluate('keeper.productStored()');
+    expect(await lines(1)).toEqual([
+      "Storage: asked to keep this site's data after the first stored product: granted",
+    ]);
+    await page.reload();
+    await start(days(400));
+    await page.evaluate('keeper.productStored()');
+    await page.waitForTimeout(100);
+    expect(await asked()).toBe(0);
+  });
+
   it('asks again once the app is installed: on the browser event, or at a start from the home screen', async () => {
     await start();
     await page.evaluate('keeper.productStored()');

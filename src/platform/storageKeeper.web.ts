@@ -7,7 +7,8 @@
  * so it is asked when there is something to keep, after the first stored product, never at
  * the first visit; and once more after the app is installed, which is what Chrome and
  * Safari weigh when they answer. Each answer goes to the debug log; a refusal changes
- * nothing for the person.
+ * nothing for the person. Chrome grants by the site's use, which grows: after a refusal
+ * the same moment asks again, at its next occasion a week or more later, never sooner.
  *
  * Types are its only imports: this module is loaded as it is into Chromium by its tests.
  */
@@ -25,7 +26,12 @@ export interface StorageKeeperOptions {
   standalone?: () => boolean;
   /** What was asked, kept across visits (localStorage): it goes with the site's data, and so is asked again after. */
   memory?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The time, in milliseconds (Date.now). */
+  now?: () => number;
 }
+
+/** How long a refusal stands before the same moment asks again. */
+export const ASK_AGAIN_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 
 const KEY_PREFIX = 'kelvora-storage-asked-';
 
@@ -59,13 +65,20 @@ export function createStorageKeeper(options: StorageKeeperOptions): StorageKeepe
   // This page's own record, for a memory that cannot be read or written.
   const asked = new Set<Moment>();
 
+  const now = options.now ?? Date.now;
+
+  // Kept as "outcome@time"; an answer kept without its time (an earlier version) counts as long ago.
   const alreadyAsked = (moment: Moment) => {
     if (asked.has(moment)) return true;
+    let kept: string | null | undefined;
     try {
-      return memory?.getItem(KEY_PREFIX + moment) != null;
+      kept = memory?.getItem(KEY_PREFIX + moment);
     } catch {
       return false;
     }
+    if (kept == null) return false;
+    const [outcome, at] = kept.split('@');
+    return outcome !== 'refused' || now() - (Number(at) || 0) < ASK_AGAIN_AFTER_MS;
   };
 
   async function answer(): Promise<string> {
@@ -81,7 +94,7 @@ export function createStorageKeeper(options: StorageKeeperOptions): StorageKeepe
     try {
       outcome = await answer();
       try {
-        memory?.setItem(KEY_PREFIX + moment, outcome);
+        memory?.setItem(KEY_PREFIX + moment, `${outcome}@${now()}`);
       } catch {
         // Not kept: the next visit asks again.
       }
