@@ -9,6 +9,7 @@ import { _CronologiaScreenState } from '../pages/cronologia/CronologiaScreenStat
 import { _DatiTagRFIDScreenState } from '../pages/dati_tag/DatiTagRFIDScreenState';
 import { _MyHomePageState } from '../pages/home/MyHomePageState';
 import { installTestPlatform, type TestPlatform } from '../platform/node';
+import { screenLayout } from './screenRecovery';
 
 // The company tab, broken on demand. Its message quotes what a real one could: a serial, an address.
 const mockBroken = { company: false };
@@ -22,6 +23,14 @@ jest.mock('../pages/dati_tag_body/bodyInfoDatiAzienda', () => {
     },
   };
 });
+
+// The browser's reload; phones have none.
+const mockReload = jest.fn();
+jest.mock('../platform/pageReload', () => ({
+  get reloadPage() {
+    return mockReload;
+  },
+}));
 
 let p: TestPlatform;
 let starts: jest.SpyInstance[];
@@ -113,6 +122,50 @@ describe('a screen that throws while drawing', () => {
     expect(screen.queryByTestId('screen-recovery')).toBeNull();
     expect(screen.getByTestId('input-matricola')).toBeVisible();
     expect(screen.getByTestId('reader-status')).toHaveTextContent(/\S/);
+    await view.unmountAsync();
+  });
+});
+
+describe('a screen whose script file did not come', () => {
+  /** What Metro's loader throws for a chunk that could not be fetched. */
+  function Missing(): React.ReactElement {
+    throw Object.assign(new Error('Loading module /_expo/static/js/web/sheet.js failed.'), {
+      name: 'AsyncRequireError',
+    });
+  }
+  function Broken(): React.ReactElement {
+    throw new TypeError('no company');
+  }
+
+  it.each([
+    [
+      'a typed or scanned serial, at its product link',
+      'DatiTagRFIDScreen',
+      'qr',
+      Missing,
+      '/app/#/direct/KV%2010%2F02',
+    ],
+    ['a tag, whose identifier makes no link, at the root', 'DatiTagRFIDScreen', 'nfc', Missing, '/'],
+    ['the history, at the root', 'CronologiaScreen', undefined, Missing, '/'],
+    ['an error of its own, with no reload', 'DatiTagRFIDScreen', 'qr', Broken, null],
+  ] as const)('is mended by a reload of the page: %s', async (_case, name, terzoValore, Child, reloadAt) => {
+    mockReload.mockClear();
+    const popToTop = jest.fn();
+    const params = terzoValore ? { idTag: 'KV 10/02', isNuovaLettura: true, terzoValore } : undefined;
+    const view = await renderAsync(
+      screenLayout({ route: { name, params }, options: {}, navigation: { popToTop }, children: <Child /> }),
+    );
+    expect(
+      screen.getByText(tr(reloadAt ? 'text_recupero_messaggio_file' : 'text_recupero_messaggio')),
+    ).toBeTruthy();
+    const reload = screen.queryByRole('button', { name: tr('text_recupero_ricarica_pagina') });
+    if (reloadAt) {
+      await fireEventAsync.press(reload!);
+      expect(mockReload).toHaveBeenCalledWith(reloadAt);
+    } else expect(reload).toBeNull();
+    // Back home is offered all the same.
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_recupero_torna_home') }));
+    expect(popToTop).toHaveBeenCalled();
     await view.unmountAsync();
   });
 });
