@@ -1,8 +1,9 @@
 /**
  * The web app's hardened origin: what every page response carries beyond the isolation
- * headers. The Content-Security-Policy is computed from the export, since the page's two
- * inline scripts (the drawn home screen's language and the loader of the app's scripts) are
- * allowed by their hashes and the service the app talks to is read from the build's settings.
+ * headers. The Content-Security-Policy is computed from the export, since the page's three
+ * inline scripts (the page's language, the drawn home screen in it, and the loader of the
+ * app's scripts) are allowed by their hashes and the service the app talks to is read from
+ * the build's settings.
  * README.md's nginx sample sends the same (`scripts/web-policy.ts` prints it for an export).
  */
 import { createHash } from 'node:crypto';
