@@ -1,15 +1,32 @@
-import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import React, { type Ref } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { colors } from '../constants';
+import { headingProps } from './heading';
 
 /**
  * The title text of an app bar. On phones the history's and the profile's bars are the
  * system's, of a fixed height: the title grows with the text size up to 1.5 times there.
  */
-export function CustomTitleMenu({ title }: { title: string }) {
+export function CustomTitleMenu({ title, ref }: { title: string; ref?: Ref<Text> }) {
+  // One line as designed; wrapped rather than cut in a narrow window (a page zoomed in).
+  const { width } = useWindowDimensions();
   return (
-    <Text style={s.title} numberOfLines={1} maxFontSizeMultiplier={1.5} accessibilityRole="header">
+    <Text
+      ref={ref}
+      style={s.title}
+      numberOfLines={width < 400 ? undefined : 1}
+      maxFontSizeMultiplier={1.5}
+      {...headingProps(1)}
+      testID="screen-title">
       {title}
     </Text>
   );

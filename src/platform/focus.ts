@@ -55,3 +55,19 @@ export function useModalFocus(
     return () => clearTimeout(timer);
   }, [active, container, readerStart]);
 }
+
+/**
+ * The view to give the focus back to when a screen comes to the front again. Phones
+ * cannot ask where the reader's focus is: the screen names its own (`returnTo`).
+ */
+export function savedFocus(): null {
+  return null;
+}
+
+/** Phones: a saved focus is never at hand (see `savedFocus`). */
+export function restoreFocus(_saved: unknown): boolean {
+  return false;
+}
+
+/** Moves the reader once a pushed screen has slid in: the system ignores a request made during it. */
+export const FOCUS_AFTER_PUSH_MS = 500;

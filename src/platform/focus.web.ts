@@ -124,3 +124,50 @@ export function useModalFocus(
     };
   }, [active, container, first]);
 }
+
+/**
+ * The element that last took the focus. Read when a screen is covered: by then the browser
+ * may already have dropped the focus to the page, as the covered screen is hidden.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+interface SavedFocus {
+  element: HTMLElement;
+  testId: string | null;
+}
+
+/** Where the focus was as a screen was covered (given back by `restoreFocus`). */
+export function savedFocus(): SavedFocus | null {
+  return lastFocused ? { element: lastFocused, testId: lastFocused.getAttribute('data-testid') } : null;
+}
+
+/**
+ * Gives the focus back: the same element, or the one drawn in its place (a list drawn
+ * again, an entry with the same test id). False when neither is there any more.
+ */
+export function restoreFocus(saved: unknown): boolean {
+  const s = saved as SavedFocus | null;
+  if (!s) return false;
+  const usable = (el: HTMLElement) =>
+    el.isConnected && !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0;
+  let target: HTMLElement | undefined = usable(s.element) ? s.element : undefined;
+  if (!target && s.testId) {
+    const same = document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(s.testId)}"]`);
+    target = Array.from(same).find(usable);
+  }
+  if (!target) return false;
+  target.focus({ preventScroll: false });
+  return document.activeElement === target;
+}
+
+/** The browser draws a pushed screen at once. */
+export const FOCUS_AFTER_PUSH_MS = 0;

@@ -1,13 +1,27 @@
 import i18n from 'i18next';
 
-import { currentLanguageCode, tr } from '../i18n';
+import { currentLanguageCode, tr, trf } from '../i18n';
 import { installFocusRing } from './focusRing.web';
+
+/** The screen in front, by its translation's name; null for the home screen. */
+let screenTitle: (() => string) | null = null;
+
+const pageTitle = () => (screenTitle ? trf('web_page_title_screen', { screen: screenTitle() }) : tr('web_page_title'));
+
+/**
+ * The page's title names the screen in front ("History – Kelvora"), the home screen's being
+ * the app's own; it follows the language too, since `title` is read at each change.
+ */
+export function setScreenTitle(title: (() => string) | null): void {
+  screenTitle = title;
+  if (typeof document !== 'undefined') document.title = pageTitle();
+}
 
 /** The page speaks the app's language: `<html lang>`, the title and the description follow it. */
 function followLanguage(): void {
   const apply = () => {
     document.documentElement.lang = currentLanguageCode();
-    document.title = tr('web_page_title');
+    document.title = pageTitle();
     document.querySelector('meta[name="description"]')?.setAttribute('content', tr('web_page_description'));
   };
   apply();

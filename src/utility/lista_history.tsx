@@ -4,7 +4,7 @@
  * the record; the picture is the cached file or the bundled no-image picture,
  * never one from the network.
  */
-import React, { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -77,22 +77,24 @@ export function misureVoce(width: number, fontScale = 1): MisureVoce {
 /** The picture's shared-element key: the record's id as text. */
 export const chiaveTransizione = (record: TagReadMasterInfo) => String(record.idTag);
 
-/** One entry for a record; `azioneTap` runs when the card is tapped. */
+/** One entry for a record; `azioneTap` runs when the card is tapped; `voce` gets the card's view. */
 export function listaTagRead(
   record: TagReadMasterInfo,
   azioneTap: () => void,
   opzioniData?: DateTextOptions,
+  voce?: Ref<View>,
 ): ReactElement {
-  return <VoceCronologia record={record} azioneTap={azioneTap} opzioniData={opzioniData} />;
+  return <VoceCronologia record={record} azioneTap={azioneTap} opzioniData={opzioniData} voce={voce} />;
 }
 
 interface VoceProps {
   record: TagReadMasterInfo;
   azioneTap: () => void;
   opzioniData?: DateTextOptions;
+  voce?: Ref<View>;
 }
 
-const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioniData }: VoceProps) {
+const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioniData, voce }: VoceProps) {
   const { width, fontScale } = useWindowDimensions();
   const m = misureVoce(width, fontScale);
   const titolo = record.title ?? '';
@@ -107,6 +109,7 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
 
   return (
     <Pressable
+      ref={voce}
       onPress={azioneTap}
       android_ripple={{ color: 'rgba(68,114,136,0.18)', foreground: true }}
       style={({ pressed }) => [s.voce, { height: m.altezza }, pressed && s.premuta]}

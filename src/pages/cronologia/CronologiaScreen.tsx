@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   Image as RNImage,
@@ -19,6 +26,7 @@ import { tr } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
 import { announce } from '../../platform/announce';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenFocus } from '../../navigation/screenFocus';
 import type { DateTextOptions } from '../../utility/custom_part/formatting';
 import { listaTagRead, misureVoce } from '../../utility/lista_history';
 import { _CronologiaScreenState } from './CronologiaScreenState';
@@ -30,6 +38,34 @@ type StackNav = NativeStackNavigationProp<RootStackParamList>;
 /** Space between two entries and above the first one. */
 const SPAZIO = 10;
 
+/** The entries' views by id: back from an entry's sheet, the reader goes to that entry again (phones). */
+class VociViste {
+  private readonly viste = new Map<string, View>();
+  // One callback per entry, kept: a new one at each drawing would draw the entry again.
+  private readonly refs = new Map<string, (view: View | null) => void>();
+  private ultima: string | null = null;
+
+  ref(idTag: string): (view: View | null) => void {
+    let fn = this.refs.get(idTag);
+    if (!fn) {
+      fn = (view) => {
+        if (view) this.viste.set(idTag, view);
+        else this.viste.delete(idTag);
+      };
+      this.refs.set(idTag, fn);
+    }
+    return fn;
+  }
+
+  aperta(idTag: string): void {
+    this.ultima = idTag;
+  }
+
+  vistaAperta(): View | null {
+    return this.ultima ? (this.viste.get(this.ultima) ?? null) : null;
+  }
+}
+
 const keyExtractor = (record: TagReadMasterInfo) => record.idTag;
 
 export interface CronologiaScreenProps {
@@ -40,13 +76,25 @@ export interface CronologiaScreenProps {
 /** The history: a search box over the list of read products, newest first. */
 export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
   const navigation = useNavigation<StackNav>();
+  const [voci] = useState(() => new VociViste());
   const [state] = useState(
     () =>
       new _CronologiaScreenState(
-        { apriScheda: (params) => navigation.push('DatiTagRFIDScreen', params) },
+        {
+          apriScheda: (params) => {
+            voci.aperta(params.idTag);
+            navigation.push('DatiTagRFIDScreen', params);
+          },
+        },
         opzioniData,
       ),
   );
+  const titolo = useRef<Text>(null);
+  useScreenFocus({
+    title: () => tr('text_menu_history'),
+    heading: titolo as React.RefObject<View | null>,
+    returnTo: () => voci.vistaAperta(),
+  });
   useSyncExternalStore(state.subscribe, state.getVersione);
   const { width, height, fontScale } = useWindowDimensions();
   // Entries are all of one height, which grows with the text size: the list lays them out by it.
@@ -68,7 +116,7 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
     // The search bar below carries on the app bar's colour: no line between them.
     navigation.setOptions({
       title,
-      headerTitle: () => <CustomTitleMenu title={title} />,
+      headerTitle: () => <CustomTitleMenu title={title} ref={titolo} />,
       headerShadowVisible: false,
     });
   }, [navigation]);
@@ -81,10 +129,10 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
   const renderItem: ListRenderItem<TagReadMasterInfo> = useCallback(
     ({ item }) => (
       <View style={[s.cella, { height: passo }]}>
-        {listaTagRead(item, state.azioneVoce(item), state.opzioniData)}
+        {listaTagRead(item, state.azioneVoce(item), state.opzioniData, voci.ref(item.idTag))}
       </View>
     ),
-    [state, passo],
+    [state, passo, voci],
   );
 
   let vuota: string | null = null;
@@ -114,6 +162,9 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
             autoCapitalize="none"
             autoComplete="off"
             returnKeyType="search"
+            // Enter searches what is typed already: the field keeps the focus (and the keyboard).
+            blurOnSubmit={false}
+            submitBehavior="submit"
             selectionColor={colors.white}
             testID="history-search"
           />

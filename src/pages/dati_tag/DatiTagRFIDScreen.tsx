@@ -6,7 +6,7 @@
  * below); "Enter another serial number" goes back home with a fresh stamp that focuses the
  * serial field.
  */
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   Image as RNImage,
   Pressable,
@@ -24,7 +24,9 @@ import { colors } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
 import { announce } from '../../platform/announce';
 import { focusView, rovingProps } from '../../platform/focus';
+import { headingProps } from '../../navigation/heading';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenFocus } from '../../navigation/screenFocus';
 import {
   BodyInfoDatiAzienda,
   SchedaTabContext,
@@ -70,7 +72,9 @@ export function DatiTagRFIDScreen() {
     () => new _DatiTagRFIDScreenState(params.idTag, params.isNuovaLettura, params.terzoValore),
   );
   useSyncExternalStore(state.subscribe, state.getVersione);
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  const titolo = useRef<View>(null);
+  useScreenFocus({ title: () => tr('text_dati_tag_top_header'), heading: titolo });
 
   useEffect(() => {
     void state.avvia();
@@ -108,9 +112,11 @@ export function DatiTagRFIDScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={s.screen}>
-      {buildAppBar(() => navigation.goBack())}
+      {buildAppBar(() => navigation.goBack(), titolo, righeTitolo(width, fontScale))}
       <View style={s.main} role="main">
         <ScrollView
+          // Each tab starts at its top, never at the scroll position another one was left at.
+          key={inputs ? `tab-${state.tabSelezionato}` : 'status'}
           style={s.body}
           contentContainerStyle={s.bodyContent}
           // With the tabs, the body is the selected tab's panel.
@@ -173,8 +179,15 @@ function corpoTab(indice: number, inputs: TabInputs) {
   return bodyInfoDatiTag(inputs);
 }
 
+/**
+ * One line as designed; where the window is narrow (a page zoomed in) or the text large, as
+ * many as the title needs rather than cutting it.
+ */
+export const righeTitolo = (width: number, fontScale: number) =>
+  width < 400 || fontScale >= 1.5 ? undefined : 1;
+
 /** White bar: back, title, logo. */
-export function buildAppBar(onBack: () => void) {
+export function buildAppBar(onBack: () => void, titolo?: RefObject<View | null>, righe?: number) {
   return (
     <View style={s.appBar} role="banner">
       <Pressable
@@ -186,7 +199,12 @@ export function buildAppBar(onBack: () => void) {
         testID="sheet-back">
         <RNImage source={iconBack} style={s.backIcon} accessibilityIgnoresInvertColors />
       </Pressable>
-      <Text style={s.title} numberOfLines={1} accessibilityRole="header">
+      <Text
+        ref={titolo as RefObject<Text | null> | undefined}
+        style={s.title}
+        numberOfLines={righe}
+        {...headingProps(1)}
+        testID="sheet-title">
         {tr('text_dati_tag_top_header')}
       </Text>
       <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />

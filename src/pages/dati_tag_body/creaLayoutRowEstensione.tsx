@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../constants';
-import { getPlatform } from '../../platform/registry';
+import { addressLinkProps } from '../../platform/addressLink';
 import { datiRigaEstensione } from './productData';
 
 /**
@@ -25,7 +25,7 @@ export function creaLayoutRowEstensione(
       {link ? (
         <Text
           style={[s.link, { flex: valueShare }]}
-          onPress={() => apriLink(value)}
+          {...addressLinkProps(value)}
           accessibilityRole="link"
           accessibilityLabel={value}
           suppressHighlighting={false}>
@@ -36,13 +36,6 @@ export function creaLayoutRowEstensione(
       )}
     </View>
   );
-}
-
-/** The launcher refuses what is not a web page, a call or an e-mail; either way nothing is shown. */
-function apriLink(value: string): void {
-  getPlatform()
-    .launcher.open(value)
-    .catch(() => false);
 }
 
 const s = StyleSheet.create({

@@ -106,9 +106,9 @@ describe('home screen', () => {
     await view.unmountAsync();
   });
 
-  it('opens the profile page from the signed-out greeting, as a link', async () => {
+  it('opens the profile page from the signed-out greeting, a button (an action, not an address)', async () => {
     const view = await renderApp();
-    const greeting = screen.getByRole('link', { name: tr('text_menu_top_no_login').toUpperCase() });
+    const greeting = screen.getByRole('button', { name: tr('text_menu_top_no_login').toUpperCase() });
     expect(greeting).toHaveProp('accessibilityHint', tr('text_menu_top_accedi_hint'));
     await press(greeting);
     expect(screen.getByTestId('pagina-login')).toBeTruthy();

@@ -31,6 +31,7 @@ import { SideMenuFrame } from '../../navigation/SideMenuFrame';
 import { verificaUtenteLoginInApp } from '../../utility/custom_part/preferences';
 import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenFocus } from '../../navigation/screenFocus';
 import {
   _MyHomePageState,
   IMMAGINE_READER_DISABILITATO,
@@ -80,8 +81,19 @@ function createHomeHost() {
     apriPagina: (name, params) => (navigation ? pushAndWait(navigation, name, params) : Promise.resolve()),
     chiudiMenu: () => menu?.close(),
   };
+  // A page opened from the side menu gives the focus back to the menu button (phones; in the
+  // browser when the menu's entry has gone), any other to the serial field.
+  let fromMenu = false;
   return {
     navigation: homeNavigation,
+    openedFromMenu(value: boolean) {
+      fromMenu = value;
+    },
+    takeFromMenu(): boolean {
+      const was = fromMenu;
+      fromMenu = false;
+      return was;
+    },
     setNavigation(next: StackNav) {
       navigation = next;
     },
@@ -95,6 +107,7 @@ interface HomeContextValue {
   state: _MyHomePageState;
   host: ReturnType<typeof createHomeHost>;
   campoMatricola: RefObject<TextInput | null>;
+  menuButton: RefObject<View | null>;
 }
 const HomeContext = createContext<HomeContextValue | null>(null);
 
@@ -205,12 +218,13 @@ function _bodyHomePage(
       {creaListaWidgetQRCode(state)}
     </>
   );
-  if (orientamento === 'landscape') {
-    // Flows down and wraps into further columns when the height runs out.
-    return <View style={s.landscape}>{parts}</View>;
-  }
+  // Wide: side by side, wrapping onto further rows that scroll when the window is short too
+  // (a page zoomed in, a small phone sideways), so nothing is ever drawn off the screen.
   return (
-    <ScrollView contentContainerStyle={s.portrait} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      contentContainerStyle={orientamento === 'landscape' ? s.landscape : s.portrait}
+      keyboardShouldPersistTaps="handled"
+      testID="home-scroll">
       {parts}
     </ScrollView>
   );
@@ -228,6 +242,10 @@ function HomeMenu() {
   useEffect(() => {
     host.setMenu(menu);
   }, [menu, host]);
+  const apri = (pagina: 'cronologia' | 'profilo') => {
+    host.openedFromMenu(true);
+    void state.openPageCustom(pagina, true);
+  };
   return (
     <View style={s.menu}>
       <LinearGradient
@@ -253,10 +271,11 @@ function HomeMenu() {
               {state.testoSaluto()}
             </Text>
           ) : (
-            // Signed out, the greeting asks to sign in: it opens the profile page, as a link would.
+            // Signed out, the greeting asks to sign in. Drawn as a link, it is an action for the
+            // browser and readers (a button: Enter and Space open the profile page).
             <Pressable
-              onPress={() => void state.openPageCustom('profilo', true)}
-              accessibilityRole="link"
+              onPress={() => apri('profilo')}
+              accessibilityRole="button"
               accessibilityLabel={state.testoSaluto()}
               accessibilityHint={tr('text_menu_top_accedi_hint')}
               style={({ pressed }) => [s.greetingLink, pressed && s.greetingPressed]}
@@ -272,22 +291,14 @@ function HomeMenu() {
           )}
         </SafeAreaView>
       </LinearGradient>
-      <CustomListTitle
-        icon={iconHistory}
-        label={tr('text_menu_history')}
-        action={() => void state.openPageCustom('cronologia', true)}
-      />
-      <CustomListTitle
-        icon={iconPerson}
-        label={tr('text_menu_profile')}
-        action={() => void state.openPageCustom('profilo', true)}
-      />
+      <CustomListTitle icon={iconHistory} label={tr('text_menu_history')} action={() => apri('cronologia')} />
+      <CustomListTitle icon={iconPerson} label={tr('text_menu_profile')} action={() => apri('profilo')} />
     </View>
   );
 }
 
 function HomeBody() {
-  const { state, campoMatricola } = useHomeState();
+  const { state, campoMatricola, menuButton } = useHomeState();
   const menu = useSideMenu();
   const { width, height } = useWindowDimensions();
   const orientamento: Orientamento = width > height ? 'landscape' : 'portrait';
@@ -296,6 +307,7 @@ function HomeBody() {
       <SafeAreaView edges={['top']} style={s.appBar} role="banner">
         <View style={s.appBarRow}>
           <Pressable
+            ref={menuButton}
             onPress={menu.open}
             style={s.menuButton}
             accessibilityRole="button"
@@ -319,6 +331,16 @@ export function MyHomePage() {
   const [host] = useState(createHomeHost);
   const [state] = useState(() => new _MyHomePageState(host.navigation));
   const campoMatricola = useRef<TextInput>(null);
+  const menuButton = useRef<View>(null);
+  // Back on the home screen, the focus returns to what opened the page above: in the browser
+  // the very control; on phones the menu button for a menu page, else the serial field.
+  useScreenFocus({
+    title: null,
+    focusOnArrival: false,
+    returnTo: () => {
+      return host.takeFromMenu() ? menuButton.current : (campoMatricola.current as unknown as View | null);
+    },
+  });
   const focusMatricola = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.focusMatricola;
 
   // A sheet that found no product sends the person back here to type another serial.
@@ -336,7 +358,7 @@ export function MyHomePage() {
   }, [state]);
 
   return (
-    <HomeContext.Provider value={{ state, host, campoMatricola }}>
+    <HomeContext.Provider value={{ state, host, campoMatricola, menuButton }}>
       <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />
     </HomeContext.Provider>
   );
@@ -373,8 +395,8 @@ const s = StyleSheet.create({
     paddingBottom: 24,
   },
   landscape: {
-    flex: 1,
-    flexDirection: 'column',
+    flexGrow: 1,
+    flexDirection: 'row',
     flexWrap: 'wrap',
     alignContent: 'center',
     alignItems: 'center',

@@ -1,4 +1,11 @@
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   Image,
   Pressable,
@@ -17,10 +24,19 @@ import { useNavigation } from '@react-navigation/native';
 import { colors, kBoxDecorationStyle, kHintTextStyle, kLabelStyle } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
+import { headingProps } from '../../navigation/heading';
+import { useScreenFocus } from '../../navigation/screenFocus';
+import { addressLinkProps } from '../../platform/addressLink';
+import { announce } from '../../platform/announce';
 import { focusView } from '../../platform/focus';
 import { useKeyboardInset } from '../../platform/keyboard';
 import { dialogPictures } from '../../utility/custom_part/dialogs';
-import { _ProfiloScreenState, LUNGHEZZA_MASSIMA, type CampoTesto } from './ProfiloScreenState';
+import {
+  _ProfiloScreenState,
+  indirizzoMaggioriInfo,
+  LUNGHEZZA_MASSIMA,
+  type CampoTesto,
+} from './ProfiloScreenState';
 
 const iconMail = require('../../../resources/icons/field_mail.png');
 const iconLock = require('../../../resources/icons/field_lock.png');
@@ -82,10 +98,20 @@ const TASTIERA_COGNOME: TipoTastiera = {
   textContentType: 'familyName',
 };
 
+/** The fields' views by name, for the focus to go to the one a check refused. */
+export type CampiVista = Partial<Record<CampoTesto, TextInput | null>> & { salva?: View | null };
+const campiVista = new WeakMap<_ProfiloScreenState, CampiVista>();
+const vistaCampi = (state: _ProfiloScreenState): CampiVista => {
+  let campi = campiVista.get(state);
+  if (!campi) campiVista.set(state, (campi = {}));
+  return campi;
+};
+
 /**
- * One text field in the shared box: icon, hint, white text. The field keeps what is
- * typed (typing redraws nothing); when the screen itself sets the fields
- * (`revisioneCampi`), it is drawn again from the state.
+ * One text field in the shared box: icon, its label over white text (a hint alone would go
+ * once the field is filled, and two fields of one icon would look the same), and the reason
+ * under it when a check refused it. The field keeps what is typed (typing redraws nothing);
+ * when the screen itself sets the fields (`revisioneCampi`), it is drawn again from the state.
  */
 function campo(
   state: _ProfiloScreenState,
@@ -95,25 +121,41 @@ function campo(
   tastiera: TipoTastiera,
   invio?: () => void,
 ) {
+  const errore = state.erroreCampo?.campo === nome ? state.erroreCampo.testo : null;
   return (
-    <View style={[s.field, kBoxDecorationStyle]}>
-      <Image source={icona} style={s.fieldIcon} accessibilityIgnoresInvertColors />
-      <TextInput
-        key={`${nome}-${state.revisioneCampi}`}
-        defaultValue={state[nome]}
-        onChangeText={(testo) => state.impostaCampo(nome, testo)}
-        maxLength={LUNGHEZZA_MASSIMA[nome]}
-        placeholder={tr(hint)}
-        placeholderTextColor={kHintTextStyle.color}
-        accessibilityLabel={tr(hint)}
-        style={s.fieldInput}
-        autoCorrect={false}
-        spellCheck={false}
-        returnKeyType={invio ? 'go' : 'next'}
-        onSubmitEditing={invio}
-        testID={`field-${nome}`}
-        {...tastiera}
-      />
+    <View>
+      <View style={[s.field, kBoxDecorationStyle, errore !== null && s.fieldInvalid]}>
+        <Image source={icona} style={s.fieldIcon} accessibilityIgnoresInvertColors />
+        <View style={s.fieldColumn}>
+          <Text style={s.fieldLabel} nativeID={`label-${nome}`} aria-hidden>
+            {tr(hint)}
+          </Text>
+          <TextInput
+            ref={(view) => {
+              vistaCampi(state)[nome] = view;
+            }}
+            key={`${nome}-${state.revisioneCampi}`}
+            defaultValue={state[nome]}
+            onChangeText={(testo) => state.impostaCampo(nome, testo)}
+            maxLength={LUNGHEZZA_MASSIMA[nome]}
+            accessibilityLabel={tr(hint)}
+            aria-invalid={errore !== null}
+            aria-describedby={errore !== null ? `error-${nome}` : undefined}
+            style={s.fieldInput}
+            autoCorrect={false}
+            spellCheck={false}
+            returnKeyType={invio ? 'go' : 'next'}
+            onSubmitEditing={invio}
+            testID={`field-${nome}`}
+            {...tastiera}
+          />
+        </View>
+      </View>
+      {errore !== null && (
+        <Text style={s.fieldError} nativeID={`error-${nome}`} testID={`error-${nome}`}>
+          {errore}
+        </Text>
+      )}
     </View>
   );
 }
@@ -151,9 +193,11 @@ function pulsantePieno(
   onPress: () => void,
   colore: { sfondo: string; testo: string },
   testID: string,
+  ref?: (view: View | null) => void,
 ) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -166,12 +210,18 @@ function pulsantePieno(
 
 /* ---------- sign-in page ---------- */
 
-function bodyPaginaLogin(state: _ProfiloScreenState, titolo?: (view: Text | null) => void) {
+/** "Find out more" is an address: a real link on the web (Enter opens it), the launcher on phones. */
+function maggioriInfoProps(state: _ProfiloScreenState) {
+  const link = addressLinkProps(indirizzoMaggioriInfo());
+  return link.href ? link : { onPress: () => void state.eseguiAzione('linkMaggInfoProfile') };
+}
+
+function bodyPaginaLogin(state: _ProfiloScreenState, titolo?: RefObject<Text | null>) {
   const azione = (nome: string) => () => void state.eseguiAzione(nome);
   const piuInfo = `${tr('text_profile_testo_maggiori_info')} ${tr('text_profile_testo_clicca_qui')}`;
   return (
     <View testID="pagina-login">
-      <Text ref={titolo} style={s.title} accessibilityRole="header">
+      <Text ref={titolo} style={s.title} {...headingProps(2)}>
         {tr('text_profile_accedi')}
       </Text>
       {_buildEmailTF(state)}
@@ -208,7 +258,7 @@ function bodyPaginaLogin(state: _ProfiloScreenState, titolo?: (view: Text | null
       </View>
       {/* _buildSignupBtn */}
       <Pressable
-        onPress={azione('linkMaggInfoProfile')}
+        {...maggioriInfoProps(state)}
         accessibilityRole="link"
         accessibilityLabel={piuInfo}
         style={s.signup}
@@ -232,6 +282,9 @@ export const _buildSaveDataBtn = (state: _ProfiloScreenState) =>
     azioneDi(state, 'eseguiSaveDataAccount'),
     { sfondo: VERDE, testo: colors.white },
     'btn-salva',
+    (view) => {
+      vistaCampi(state).salva = view;
+    },
   );
 export const _buildLogoutDataBtn = (state: _ProfiloScreenState) =>
   pulsantePieno(
@@ -253,10 +306,10 @@ export const _buildDelProfiloBtn = (state: _ProfiloScreenState) =>
  * when this page replaces the sign-in page, so a redraw never closes the keyboard of
  * someone typing, and the fields keep their text and cursor.
  */
-function bodyPaginaProfilo(state: _ProfiloScreenState, titolo?: (view: Text | null) => void) {
+function bodyPaginaProfilo(state: _ProfiloScreenState, titolo?: RefObject<Text | null>) {
   return (
     <View testID="pagina-profilo">
-      <Text ref={titolo} style={s.title} accessibilityRole="header">
+      <Text ref={titolo} style={s.title} {...headingProps(2)}>
         {tr('text_profile_tuoi_dati')}
       </Text>
       {_buildNome(state)}
@@ -284,11 +337,14 @@ export function ProfiloScreen() {
   // The scroll view ends above the keyboard, so the focused field is scrolled into sight (also on Android).
   const spazioTastiera = useKeyboardInset();
 
+  const titoloSchermo = useRef<Text>(null);
+  useScreenFocus({ title: () => tr('text_menu_profile'), heading: titoloSchermo as RefObject<View | null> });
+
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
       headerShadowVisible: false,
-      headerTitle: () => <CustomTitleMenu title={title} />,
+      headerTitle: () => <CustomTitleMenu title={title} ref={titoloSchermo} />,
     });
   }, [navigation, title]);
 
@@ -298,14 +354,25 @@ export function ProfiloScreen() {
   }, [state]);
 
   // Signing in or out replaces the page, and the control that had the focus with it: the
-  // focus goes to the new page's title, which readers then say. Not the first page's.
-  const [titolo, setTitolo] = useState<Text | null>(null);
-  const primoTitolo = useRef(true);
+  // focus goes to the new page's title, which readers then say. The pages are keyed apart,
+  // so the title is a new view. A save keeps the page: the focus goes back to Save (the
+  // check had blurred it). A toast already says a save and a deletion.
+  const titolo = useRef<Text | null>(null);
+  const { esito, erroreCampo } = state;
   useEffect(() => {
-    if (!titolo) return;
-    if (primoTitolo.current) primoTitolo.current = false;
-    else focusView(titolo as unknown as View);
-  }, [titolo]);
+    if (!esito) return;
+    if (esito.tipo === 'salvato') {
+      focusView(vistaCampi(state).salva ?? null);
+      return;
+    }
+    focusView(titolo.current as unknown as View | null);
+    if (esito.tipo === 'accesso') announce(tr('text_profile_annuncio_accesso'));
+    else if (esito.tipo === 'uscita') announce(tr('text_profile_annuncio_uscita'));
+  }, [state, esito]);
+  // A refused field takes the focus, its reason read with it.
+  useEffect(() => {
+    if (erroreCampo) vistaCampi(state)[erroreCampo.campo]?.focus();
+  }, [state, erroreCampo]);
 
   return (
     <LinearGradient colors={GRADIENTE_PROFILO} locations={POSIZIONI_GRADIENTE} style={s.fill}>
@@ -317,7 +384,11 @@ export function ProfiloScreen() {
             keyboardDismissMode="on-drag"
             testID="profilo-scroll">
             <View style={s.column}>
-              {state.isProfilo ? bodyPaginaProfilo(state, setTitolo) : bodyPaginaLogin(state, setTitolo)}
+              {state.isProfilo ? (
+                <View key="profilo">{bodyPaginaProfilo(state, titolo)}</View>
+              ) : (
+                <View key="login">{bodyPaginaLogin(state, titolo)}</View>
+              )}
             </View>
           </ScrollView>
         </View>
@@ -334,9 +405,14 @@ const s = StyleSheet.create({
   // At least 60 high: the field grows with a large text size rather than cutting its text.
   field: { minHeight: 60, flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingHorizontal: 14 },
   fieldIcon: { width: 24, height: 24, marginRight: 12 },
+  fieldInvalid: { borderWidth: 2, borderColor: colors.inkOnOrange },
+  fieldColumn: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center', paddingVertical: 6 },
+  // The hint's colour, now over the text instead of in its place.
+  fieldLabel: { color: kHintTextStyle.color, fontSize: 12, lineHeight: 16 },
+  fieldError: { color: colors.inkOnOrange, fontSize: 14, fontWeight: 'bold', marginTop: 6 },
   // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
   fieldInput: {
-    flex: 1,
+    minHeight: 26,
     minWidth: 0,
     alignSelf: 'stretch',
     color: colors.white,

@@ -12,7 +12,7 @@
  * kind at a time: a second tap while one runs sends nothing.
  */
 import { getSettings } from '../../config';
-import { tr } from '../../i18n';
+import { tr, type TranslationKey } from '../../i18n';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { getPlatform } from '../../platform/registry';
 import type { FacebookResult } from '../../platform/types';
@@ -90,6 +90,9 @@ function testoCampo(value: unknown): string {
   return '';
 }
 
+/** What an account action ended in, for the view to tell and to put the focus for. */
+export type EsitoAccount = 'accesso' | 'uscita' | 'eliminato' | 'salvato';
+
 export class _ProfiloScreenState {
   datiUser: JsonMap = {};
   email = '';
@@ -107,6 +110,13 @@ export class _ProfiloScreenState {
    * the view then redraws them from the state, while typed text is left alone.
    */
   revisioneCampi = 0;
+  /**
+   * The last outcome the view has to tell and put the focus for (a new object each time):
+   * signed in, signed out, account deleted, profile saved.
+   */
+  esito: { tipo: EsitoAccount } | null = null;
+  /** The field a check refused, with the reason: shown at the field, which takes the focus. */
+  erroreCampo: { campo: CampoTesto; testo: string } | null = null;
 
   private chiuso = false;
   private versione = 0;
@@ -235,6 +245,11 @@ export class _ProfiloScreenState {
   impostaCampo(campo: CampoTesto, testo: string): void {
     if (testo.length > LUNGHEZZA_MASSIMA[campo]) return;
     this[campo] = testo.trim() === '' ? '' : testo;
+    // Changed since it was refused: the reason no longer stands beside it.
+    if (this.erroreCampo?.campo === campo) {
+      this.erroreCampo = null;
+      this.notifica();
+    }
   }
 
   /* ---------- actions ---------- */
@@ -288,24 +303,34 @@ export class _ProfiloScreenState {
 
   /** The e-mail rules shared by sign-in and the new-password request; the first that fails is told. */
   private emailRifiutata(): boolean {
-    if (this.email.trim() === '') {
-      msgToastOpenErrore(tr('text_profile_err_mail_vuota'));
-      return true;
-    }
-    if (!isEmail(this.email)) {
-      msgToastOpenErrore(tr('text_profile_err_mail_non_valida'));
-      return true;
-    }
+    if (this.email.trim() === '') return this.rifiuta('email', 'text_profile_err_mail_vuota');
+    if (!isEmail(this.email)) return this.rifiuta('email', 'text_profile_err_mail_non_valida');
     return false;
+  }
+
+  /** A check refused a field: the toast as always, and the reason at the field itself. */
+  private rifiuta(campo: CampoTesto, testo: TranslationKey): true {
+    msgToastOpenErrore(tr(testo));
+    this.erroreCampo = { campo, testo: tr(testo) };
+    this.notifica();
+    return true;
+  }
+
+  /** A check passed: no field stays marked. */
+  private nessunRifiuto(): void {
+    if (!this.erroreCampo) return;
+    this.erroreCampo = null;
+    this.notifica();
   }
 
   verificaDatiLogin(): Promise<void> {
     return this.unaAllaVolta('acc_reg', async () => {
       if (this.emailRifiutata()) return;
       if (this.password.length < PASSWORD_MINIMA) {
-        msgToastOpenErrore(tr('text_profile_err_pass_corta'));
+        this.rifiuta('password', 'text_profile_err_pass_corta');
         return;
       }
+      this.nessunRifiuto();
       await this.eseguiRichiesaAccesso(this.apriPopupLoading());
     });
   }
@@ -318,6 +343,7 @@ export class _ProfiloScreenState {
   richiediResetPassword(): Promise<void> {
     return this.unaAllaVolta('pwd_dim', async () => {
       if (this.emailRifiutata()) return;
+      this.nessunRifiuto();
       await this.eseguiRichiesaNuovaPassword(this.apriPopupLoading());
     });
   }
@@ -397,10 +423,16 @@ export class _ProfiloScreenState {
       else if (this.passwordConferma === '') rifiuto = 'text_profile_err_all_pass';
       else if (this.passwordNuova !== this.passwordConferma) rifiuto = 'text_profile_err_pass_no_equal';
       if (rifiuto) {
-        msgToastOpenErrore(tr(rifiuto));
+        this.rifiuta(
+          rifiuto === 'text_profile_err_pass_no_equal' || rifiuto === 'text_profile_err_all_pass'
+            ? 'passwordConferma'
+            : 'passwordNuova',
+          rifiuto,
+        );
         return;
       }
     }
+    this.nessunRifiuto();
     await this.eseguiSalvataggioDati(this.apriPopupLoading());
   }
 
@@ -424,9 +456,11 @@ export class _ProfiloScreenState {
    * kit is signed out. Nothing is shown, whatever fails; a failure is logged and the rest
    * still runs, so the person is out as far as this phone can make it.
    */
-  async eseguiLogout(): Promise<void> {
+  async eseguiLogout(esito: EsitoAccount = 'uscita'): Promise<void> {
     // Before anything is awaited: a reply checked from now on is no longer this person's.
     nuovaSessioneAccount();
+    this.esito = { tipo: esito };
+    this.erroreCampo = null;
     const mancati = dimenticaAccount();
     this.datiUser = {};
     for (const campo of [
@@ -546,7 +580,7 @@ export class _ProfiloScreenState {
         this.accessoSocialRipetuto = passo.valore;
         return;
       case 'logout':
-        return this.eseguiLogout();
+        return this.eseguiLogout('eliminato');
       case 'ripetiSocial':
       case 'chiaveSocial':
         // Expanded or handled by the caller.
@@ -557,7 +591,7 @@ export class _ProfiloScreenState {
   /** A sign-in's reply becomes the record (a missing member as null) and fills the fields. */
   private async memorizzaAccount(risposta: JsonMap): Promise<boolean> {
     nuovaSessioneAccount();
-    return this.memorizza(() => {
+    const salvato = await this.memorizza(() => {
       for (const membro of MEMBRI_ACCOUNT) {
         this.datiUser[membro] = risposta[membro] === undefined ? null : risposta[membro];
       }
@@ -568,6 +602,9 @@ export class _ProfiloScreenState {
       this.password = '';
       this.svuotaCampiPassword();
     });
+    // Told and focused by the view only once it is stored.
+    if (salvato) this.conEsito('accesso');
+    return salvato;
   }
 
   /**
@@ -576,7 +613,7 @@ export class _ProfiloScreenState {
    * fields emptied.
    */
   private async memorizzaProfilo(corpo: JsonMap): Promise<boolean> {
-    return this.memorizza(() => {
+    const salvato = await this.memorizza(() => {
       this.email = testoCampo(corpo.email);
       this.nome = testoCampo(corpo.nome);
       this.cognome = testoCampo(corpo.cognome);
@@ -586,6 +623,14 @@ export class _ProfiloScreenState {
       this.datiUser.nome_cognome = `${this.nome} ${this.cognome}`.trim();
       this.svuotaCampiPassword();
     });
+    if (salvato) this.conEsito('salvato');
+    return salvato;
+  }
+
+  /** An outcome for the view to tell and to put the focus for. */
+  private conEsito(tipo: EsitoAccount): void {
+    this.esito = { tipo };
+    this.notifica();
   }
 
   private svuotaCampiPassword(): void {
