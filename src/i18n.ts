@@ -59,3 +59,11 @@ export function trf(key: TranslationKey, values: Record<string, string | number>
 export function currentLanguageCode(): string {
   return (i18n.language ?? FALLBACK_LOCALE).split('-')[0];
 }
+
+/**
+ * Props for a text written in `lang` (the service's Italian description in the English
+ * app): the browser's `lang`, iOS's reading voice. Nothing when it is the app's language.
+ */
+export function linguaTesto(lang: 'it' | 'en'): { lang?: string; accessibilityLanguage?: string } {
+  return lang === currentLanguageCode() ? {} : { lang, accessibilityLanguage: lang };
+}

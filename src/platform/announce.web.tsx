@@ -2,9 +2,11 @@
  * Web: announcements go through two live regions of our own (react-native-web's
  * `announceForAccessibility` does nothing), a polite one and an assertive one for
  * errors. A message is added to its region as a new line, so the same text twice is
- * said twice and two messages close together are both said.
+ * said twice and two messages close together are both said. The regions are drawn by
+ * each top layer (the page, an open dialog): a line goes to the layer on top as it is
+ * added and stays there, so a dialog that opens does not draw it, and readers say it, again.
  */
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnnounceOptions } from './announce';
@@ -14,6 +16,8 @@ interface Line {
   id: number;
   text: string;
   urgent: boolean;
+  /** The layer whose regions draw it. */
+  layer: number;
 }
 
 /** A region that appears with its text is not read: the text comes this much later. */
@@ -26,14 +30,19 @@ const KEEP_MS = 5000;
 
 let lines: readonly Line[] = [];
 let nextId = 1;
+/** The layers drawing regions, the one on top last. */
+const layers: number[] = [];
+let nextLayer = 1;
 const { emit, subscribe } = changeSignal();
 const snapshot = () => lines;
 
 export function announce(message: string, options: AnnounceOptions = {}): void {
   const text = message.trim();
   if (text === '') return;
-  const line = { id: nextId++, text, urgent: options.urgent === true };
+  const id = nextId++;
+  const urgent = options.urgent === true;
   setTimeout(() => {
+    const line = { id, text, urgent, layer: layers[layers.length - 1] ?? 0 };
     lines = [...lines, line];
     emit();
     setTimeout(() => {
@@ -48,7 +57,15 @@ export function announce(message: string, options: AnnounceOptions = {}): void {
  * layer hides everything else from screen readers), out of sight.
  */
 export function LiveRegion() {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [layer] = useState(() => nextLayer++);
+  useEffect(() => {
+    layers.push(layer);
+    return () => {
+      layers.splice(layers.indexOf(layer), 1);
+    };
+  }, [layer]);
+  const all = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = all.filter((l) => l.layer === layer);
   return (
     <View style={s.hidden} pointerEvents="none">
       <View role="status" aria-live="polite" testID="live-polite">

@@ -71,3 +71,6 @@ export function restoreFocus(_saved: unknown): boolean {
 
 /** Moves the reader once a pushed screen has slid in: the system ignores a request made during it. */
 export const FOCUS_AFTER_PUSH_MS = 500;
+
+/** Phones: a modal layer is its own window, which the system already keeps readers inside. */
+export function useInertPage(_active: boolean): void {}

@@ -171,3 +171,32 @@ export function restoreFocus(saved: unknown): boolean {
 
 /** The browser draws a pushed screen at once. */
 export const FOCUS_AFTER_PUSH_MS = 0;
+
+/** The modal layers open over the page (dialogs, the QR panel): while any is, the page is inert. */
+let inertLayers = 0;
+
+/**
+ * While `active`, the app's page behind a modal layer drawn outside it (react-native-web
+ * puts a Modal in its own element under <body>) is inert: out of the accessibility tree,
+ * so a reader in browse mode cannot walk out of the layer, and out of reach of Tab and
+ * the pointer. On closing the page is given back, and the focus too when the layer took it
+ * with it (it goes back to where it was before).
+ */
+export function useInertPage(active: boolean): void {
+  useEffect(() => {
+    const page = typeof document !== 'undefined' ? document.getElementById('root') : null;
+    if (!active || !page) return;
+    const before = lastFocused;
+    inertLayers += 1;
+    page.inert = true;
+    return () => {
+      inertLayers -= 1;
+      if (inertLayers > 0) return;
+      page.inert = false;
+      const now = document.activeElement;
+      if ((!now || now === document.body) && before?.isConnected && page.contains(before)) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [active]);
+}

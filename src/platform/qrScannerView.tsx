@@ -13,6 +13,7 @@ import type { CameraViewProps } from 'expo-camera';
 import { colors } from '../constants';
 import { tr } from '../i18n';
 import { debugLog } from './debugLog';
+import { useInertPage } from './focus';
 import type { QrScanner } from './types';
 import { changeSignal } from './changeSignal';
 
@@ -84,6 +85,8 @@ export function createQrPort(loadKit: () => Promise<CameraKit>) {
       () => session,
       () => session,
     );
+    // The screen behind leaves the accessibility tree while the panel or the camera is open.
+    useInertPage(current !== null);
     if (!current) return null;
     const { CameraView } = current.kit;
     const cancel = () => end(null);

@@ -6,7 +6,8 @@ import { installFocusRing } from './focusRing.web';
 /** The screen in front, by its translation's name; null for the home screen. */
 let screenTitle: (() => string) | null = null;
 
-const pageTitle = () => (screenTitle ? trf('web_page_title_screen', { screen: screenTitle() }) : tr('web_page_title'));
+const pageTitle = () =>
+  screenTitle ? trf('web_page_title_screen', { screen: screenTitle() }) : tr('web_page_title');
 
 /**
  * The page's title names the screen in front ("History – Kelvora"), the home screen's being

@@ -17,7 +17,7 @@ import { Image } from 'expo-image';
 
 import { colors } from '../constants';
 import type { TagReadMasterInfo } from '../database/model_tag_read_master';
-import { tr } from '../i18n';
+import { linguaTesto, tr } from '../i18n';
 import { getPlatform } from '../platform/registry';
 import { formatDateUTCStr, type DateTextOptions } from './custom_part/formatting';
 import { aCapoOvunque } from './textWrap';
@@ -130,7 +130,13 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
           testID="history-serial">
           {matricola}
         </Text>
-        <Text style={s.descrizione} numberOfLines={4} ellipsizeMode="tail" testID="history-description">
+        <Text
+          style={s.descrizione}
+          numberOfLines={4}
+          ellipsizeMode="tail"
+          // The service writes it in Italian: an English voice would read it wrongly.
+          {...linguaTesto('it')}
+          testID="history-description">
           {descrizione}
         </Text>
       </View>

@@ -204,7 +204,7 @@ export function buildAppBar(onBack: () => void, titolo?: RefObject<View | null>,
         style={s.title}
         numberOfLines={righe}
         {...headingProps(1)}
-        testID="sheet-title">
+        testID="sheet-heading">
         {tr('text_dati_tag_top_header')}
       </Text>
       <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />

@@ -225,10 +225,7 @@ describe('the product tab', () => {
   it('ends with the feedback area: the invitation and five stars (plain ones without the sheet around)', async () => {
     await renderTab();
     expect(screen.getByTestId('feedback-area')).toHaveTextContent(tr('text_dett_text_feedback'));
-    expect(screen.getByTestId('feedback-stars')).toHaveProp(
-      'accessibilityLabel',
-      tr('text_dett_text_feedback'),
-    );
+    expect(screen.getByRole('heading', { name: tr('text_dett_text_feedback') })).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^feedback-star-/)).toHaveLength(5);
     // Compared by count: a failing element-list diff is huge.
     expect(screen.queryAllByRole('button')).toHaveLength(0);

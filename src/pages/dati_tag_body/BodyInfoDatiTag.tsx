@@ -9,7 +9,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import i18n from 'i18next';
 
 import { colors } from '../../constants';
-import { tr } from '../../i18n';
+import { linguaTesto, tr } from '../../i18n';
+import { headingProps } from '../../navigation/heading';
 import type { DateTextOptions } from '../../utility/custom_part/formatting';
 import { creaBodyWidgetMaster } from './creaBodyWidgetMaster';
 import { creaBoxFilesList } from './creaBoxFilesList';
@@ -33,13 +34,14 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
 
   const matricola = testo(record.codMatricola);
   const titolo = testo(record.title);
+  const descrizione = descrizioneMostrata(record.descriptionIt, record.descriptionEn);
   const ultimoAggiornamento = isNuovaLettura
     ? null
     : testoUltimoAggiornamento(record.dateTimeLastReadUTC, opzioniData);
 
   const elementi: ReactElement[] = [
     <View key="immagini" style={s.centre}>
-      <ImageTop size={size} sources={immagini} />
+      <ImageTop size={size} sources={immagini} nome={titolo ?? undefined} />
     </View>,
   ];
   if (matricola) {
@@ -57,11 +59,15 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
     );
   }
   elementi.push(
-    <Text key="titolo" style={s.title} testID="sheet-title">
+    <Text key="titolo" style={s.title} {...headingProps(2)} testID="sheet-title">
       {titolo ? `${tr('text_dett_tag_articolo')} ${titolo}` : ''}
     </Text>,
-    <Text key="descrizione" style={s.description} testID="sheet-description">
-      {descrizione(record.descriptionIt, record.descriptionEn)}
+    <Text
+      key="descrizione"
+      style={s.description}
+      {...linguaTesto(descrizione.lingua)}
+      testID="sheet-description">
+      {descrizione.testo}
     </Text>,
     <View key="gap-dati" style={s.gap} />,
     ...elaboraEstensioniDaJson(dati),
@@ -69,6 +75,9 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
   if (documenti.length > 0) {
     elementi.push(
       <View key="gap-documenti" style={s.gap} />,
+      <Text key="documenti" style={s.section} {...headingProps(3)} testID="sheet-documents-title">
+        {tr('text_dett_documenti')}
+      </Text>,
       ...documenti.map((voce, i) => creaBoxFilesList(voce, size.width, i)),
     );
   }
@@ -79,11 +88,11 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
   return creaBodyWidgetMaster(elementi);
 }
 
-/** The English description in English when there is one, else the Italian one. */
-function descrizione(it: string | null, en: string | null): string {
+/** The English description in English when there is one, else the Italian one, with its language. */
+function descrizioneMostrata(it: string | null, en: string | null): { testo: string; lingua: 'it' | 'en' } {
   const inglese = testo(en);
-  if ((i18n.language ?? '').startsWith('en') && inglese) return inglese;
-  return testo(it) ?? '';
+  if ((i18n.language ?? '').startsWith('en') && inglese) return { testo: inglese, lingua: 'en' };
+  return { testo: testo(it) ?? '', lingua: 'it' };
 }
 
 export const bodyInfoDatiTag = (inputs: BodyInfoDatiTagProps) => <BodyInfoDatiTag {...inputs} />;
@@ -116,4 +125,5 @@ const s = StyleSheet.create({
   },
   description: { alignSelf: 'stretch', marginTop: 6, color: colors.textGrey, fontSize: 15, lineHeight: 21 },
   gap: { height: 20 },
+  section: { alignSelf: 'stretch', color: colors.main, fontSize: 16, fontWeight: '600', marginBottom: 8 },
 });

@@ -45,7 +45,15 @@ const BUTTON = 44;
 /** Longer than any page change's animation. */
 const GUARD_MS = 600;
 
-export function ImageCarousel({ sources, size }: { sources: readonly string[]; size: TabInputs['size'] }) {
+export function ImageCarousel({
+  sources,
+  size,
+  nome,
+}: {
+  sources: readonly string[];
+  size: TabInputs['size'];
+  nome?: string;
+}) {
   const n = sources.length;
   const pagina = latoImmagine(size);
   const scroll = useRef<ScrollView>(null);
@@ -126,7 +134,7 @@ export function ImageCarousel({ sources, size }: { sources: readonly string[]; s
           focusable
           accessible
           accessibilityRole="adjustable"
-          accessibilityLabel={tr('text_dett_immagine_prodotto')}
+          accessibilityLabel={nome ?? tr('text_dett_immagine_prodotto')}
           accessibilityValue={{ text: posizione }}
           aria-valuemin={1}
           aria-valuemax={n}
@@ -139,7 +147,12 @@ export function ImageCarousel({ sources, size }: { sources: readonly string[]; s
           testID="image-top-carousel">
           {sources.map((source, i) => (
             <View key={i} style={{ width: pagina, height: pagina }} testID={`image-top-page-${i}`}>
-              {buildImageTop(source, size)}
+              {buildImageTop(
+                source,
+                size,
+                // Each page by its place, as the slider's value says it: not five alike.
+                `${nome ?? tr('text_dett_immagine_prodotto')}, ${trf('text_dett_immagine_n', { n: i + 1, count: n })}`,
+              )}
             </View>
           ))}
         </KeyScrollView>

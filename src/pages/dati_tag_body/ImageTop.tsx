@@ -16,9 +16,11 @@ export { buildImageTop } from './buildImageTop';
 export interface ImageTopProps {
   size: TabInputs['size'];
   sources: readonly string[];
+  /** What the pictures show (the product's name), for readers. */
+  nome?: string;
 }
 
-export function ImageTop({ size, sources }: ImageTopProps) {
+export function ImageTop({ size, sources, nome }: ImageTopProps) {
   const lista = sources.length > 0 ? sources : [NO_IMAGE];
   const disco = size.width * 0.7;
   return (
@@ -27,9 +29,9 @@ export function ImageTop({ size, sources }: ImageTopProps) {
         <View style={[s.disc, { width: disco, height: disco, borderRadius: disco / 2 }]} />
       </View>
       {lista.length === 1 ? (
-        <View style={[StyleSheet.absoluteFill, s.centre]}>{buildImageTop(lista[0], size)}</View>
+        <View style={[StyleSheet.absoluteFill, s.centre]}>{buildImageTop(lista[0], size, nome)}</View>
       ) : (
-        <ImageCarousel sources={lista} size={size} />
+        <ImageCarousel sources={lista} size={size} nome={nome} />
       )}
     </View>
   );

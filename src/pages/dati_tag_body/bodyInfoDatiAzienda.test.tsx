@@ -286,12 +286,12 @@ describe('contact buttons', () => {
 });
 
 describe('header', () => {
-  it('shows the logo from the cache instead of the name', async () => {
+  it('shows the logo from the cache instead of the name, named by the name', async () => {
     const logo = `${p.documentsDir}/C7.png`;
     await storeCompany({ ragione_sociale: 'Acme' }, logo);
     await renderTab();
     expect(screen.queryByTestId('azienda-nome')).toBeNull();
-    expect(screen.getByTestId('azienda-logo')).toHaveProp('accessibilityLabel', tr('text_dett_logo_azienda'));
+    expect(screen.getByTestId('azienda-logo')).toHaveProp('accessibilityLabel', 'Acme');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import type { TabInputs } from './types';
 import { bodyGeneric } from './bodyGeneric';
 import { creaBodyWidgetMaster } from './creaBodyWidgetMaster';
 import { creaLayoutRowEstensione } from './creaLayoutRowEstensione';
+import { headingProps } from '../../navigation/heading';
 import { ImageTop } from './ImageTop';
 
 const CONTATTI: Record<TipoContatto, { icona: ImageSourcePropType; label: TranslationKey }> = {
@@ -63,13 +64,14 @@ export function creaHomeBodyDatiAziendali(
       style={s.logo}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={tr('text_dett_logo_azienda')}
+      // Named by the company, whose name is only in the picture.
+      accessibilityLabel={nome || tr('text_dett_logo_azienda')}
       testID="azienda-logo">
       {/* Drawn within half the screen's width: a logo is smaller than a product picture. */}
       <ImageTop size={{ width: size.width / 1.5, height: size.height / 1.5 }} sources={[logoLocale]} />
     </View>
   ) : (
-    <Text key="nome" style={s.nome} testID="azienda-nome">
+    <Text key="nome" style={s.nome} {...headingProps(2)} testID="azienda-nome">
       {nome}
     </Text>
   );

@@ -9,7 +9,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../constants';
 import { tr } from '../../i18n';
+import { headingProps } from '../../navigation/heading';
 import { _OperazioniState, type BottoneGaranzia } from './operazioni';
+import { apriSceltaAttivazione } from './pinDialog';
 import type { TabInputs } from './types';
 
 const iconShield = require('../../../resources/icons/shield.png');
@@ -32,7 +34,7 @@ export function BodyInfoDatiOperazioni({ ora = () => new Date(), ...inputs }: Bo
   const bottoni = stato.bottoni(ora());
   return (
     <View style={s.tab} testID="operazioni-tab">
-      <Text style={s.section} accessibilityRole="header">
+      <Text style={s.section} {...headingProps(2)}>
         {tr('text_dett_opt_titolo_sezione')}
       </Text>
       {bottoni.length === 0 ? (
@@ -55,7 +57,11 @@ export function addBottoneGaranzia(
   return (
     <View key={`garanzia-${indice}`} testID={`bottone-garanzia-${indice}`} style={s.item}>
       {creaLayoutBottoniSezOperazioni(
-        () => void stato.tapGaranzia(bottone),
+        // A warranty to activate: the choice between the camera and the typed PIN first.
+        () => {
+          if (bottone.azione === 'scan') apriSceltaAttivazione(stato);
+          else void stato.tapGaranzia(bottone);
+        },
         bottone.colore,
         tr(bottone.etichetta),
         bottone.abilitato ? undefined : tr('text_dett_opt_msg_funzione_disabilitata'),

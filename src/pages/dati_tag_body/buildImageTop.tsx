@@ -16,11 +16,12 @@ export const latoImmagine = (size: Size) => size.width * 0.75;
  * One picture of the picture area, drawn within a square of 0.75 times the
  * screen width, scaled down to fit and never enlarged, with rounded corners.
  */
-export function buildImageTop(source: string, size: Size): ReactElement {
-  return <ImmagineTop source={source} size={size} />;
+export function buildImageTop(source: string, size: Size, nome?: string): ReactElement {
+  return <ImmagineTop source={source} size={size} nome={nome} />;
 }
 
-function ImmagineTop({ source, size }: { source: string; size: Size }) {
+/** `nome`: what the picture shows (the product, its place in a carousel); the no-image picture says there is none. */
+function ImmagineTop({ source, size, nome }: { source: string; size: Size; nome?: string }) {
   const [stato, segnalaErrore] = useSorgenteImmagine(source);
   const lato = latoImmagine(size);
   const fallita = stato.stato === 'fallita';
@@ -33,6 +34,11 @@ function ImmagineTop({ source, size }: { source: string; size: Size }) {
           key={fallita ? 'fallita' : source}
           picture={picture}
           lato={lato}
+          nome={
+            fallita || source === NO_IMAGE
+              ? tr('text_dett_nessuna_immagine')
+              : (nome ?? tr('text_dett_immagine_prodotto'))
+          }
           // The no-image picture failing too has nothing left to fall back on.
           onError={fallita ? undefined : segnalaErrore}
         />
@@ -48,10 +54,12 @@ function ImmagineTop({ source, size }: { source: string; size: Size }) {
 function Adattata({
   picture,
   lato,
+  nome,
   onError,
 }: {
   picture: ImageSourcePropType;
   lato: number;
+  nome: string;
   onError?: () => void;
 }) {
   const [naturale, setNaturale] = useState<{ width: number; height: number } | null>(null);
@@ -73,7 +81,7 @@ function Adattata({
       contentFit="scale-down"
       onLoad={onLoad}
       onError={onError}
-      accessibilityLabel={tr('text_dett_immagine_prodotto')}
+      accessibilityLabel={nome}
       testID="image-top-img"
     />
   );

@@ -61,12 +61,9 @@ export function creaBoxFilesList(entry: VoceFile, width: number, indice = 0): Re
         testID={`file-icon-${gruppo}`}
       />
       <View style={{ width: Math.max(0, width - 112) }}>
-        <Text style={s.nome} numberOfLines={1} ellipsizeMode="tail">
-          {nome}
-        </Text>
-        <Text style={s.tipo} numberOfLines={1} ellipsizeMode="tail">
-          {tipo}
-        </Text>
+        {/* Wrapped, never cut: two names that begin alike must still look different. */}
+        <Text style={s.nome}>{nome}</Text>
+        <Text style={s.tipo}>{tipo}</Text>
       </View>
     </Pressable>
   );

@@ -102,15 +102,21 @@ describe('the feedback stars', () => {
       'Valuta questo prodotto',
       ['1 stella su 5', '2 stelle su 5', '3 stelle su 5', '4 stelle su 5', '5 stelle su 5'],
     ],
-  ] as const)('are a radio group for readers (%s), named by the invitation', async (locale, group, names) => {
-    setupTranslations(locale);
-    await renderStars(null, true, true);
-    // A container, not one element for readers (iOS would then hide the stars inside it).
-    const area = screen.getByTestId('feedback-stars');
-    expect(area.props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: group });
-    const radios = within(area).getAllByRole('radio');
-    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(names);
-  });
+  ] as const)(
+    'are a radio group for readers (%s), under the invitation as a heading',
+    async (locale, group, names) => {
+      setupTranslations(locale);
+      await renderStars(null, true, true);
+      // The invitation names the part for heading navigation; the group does not say it again.
+      expect(screen.getByRole('heading', { name: group })).toBeOnTheScreen();
+      // A container, not one element for readers (iOS would then hide the stars inside it).
+      const area = screen.getByTestId('feedback-stars');
+      expect(area.props).toMatchObject({ accessibilityRole: 'radiogroup' });
+      expect(area.props.accessibilityLabel).toBeUndefined();
+      const radios = within(area).getAllByRole('radio');
+      expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(names);
+    },
+  );
 
   it.each([
     ['no rating', null, true, []],

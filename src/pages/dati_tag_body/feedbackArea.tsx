@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { colors } from '../../constants';
 import { tr, trf } from '../../i18n';
+import { headingProps } from '../../navigation/heading';
 import { focusView, rovingProps } from '../../platform/focus';
 import {
   aggiornaDatiUserSingleTag,
@@ -145,12 +146,11 @@ function AreaFeedback() {
   const [, ridisegna] = useReducer((n: number) => n + 1, 0);
   return (
     <View style={s.area} testID="feedback-area">
-      <Text style={s.text}>{tr('text_dett_text_feedback')}</Text>
-      <View
-        style={s.stars}
-        accessibilityRole={inputs ? 'radiogroup' : undefined}
-        accessibilityLabel={tr('text_dett_text_feedback')}
-        testID="feedback-stars">
+      {/* A heading for readers' heading navigation; the group under it does not say it again. */}
+      <Text style={s.text} {...headingProps(3)}>
+        {tr('text_dett_text_feedback')}
+      </Text>
+      <View style={s.stars} accessibilityRole={inputs ? 'radiogroup' : undefined} testID="feedback-stars">
         {generaIconeFeedback({ inputs, ridisegna })}
       </View>
     </View>

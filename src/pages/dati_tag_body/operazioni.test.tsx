@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { setSettings } from '../../config';
@@ -194,6 +194,63 @@ describe('the activation against the service', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  describe('a typed PIN instead of the camera, from the same button', () => {
+    const vista = async (record: TagReadMasterInfo) => {
+      await renderAsync(
+        <>
+          {bodyInfoDatiOperazioni({
+            size: { width: 390, height: 844 },
+            record,
+            isNuovaLettura: true,
+            datiAccount: { ...ACCOUNT },
+          })}
+          <DialogHost />
+        </>,
+      );
+      await fireEventAsync.press(
+        screen.getByRole('button', { name: tr('text_dett_opt_attivazione_garanzia') }),
+      );
+    };
+
+    it.each(['en-US', 'it-IT'] as const)(
+      'sends the same request as a scan, the PIN as its text would be (%s)',
+      async (locale) => {
+        setupTranslations(locale);
+        const arrived = new Promise<void>((resolve) =>
+          svc.route(USER_ENDPOINT_PATH, (q, res) => {
+            json(200, { status: '003' })(q, res);
+            resolve();
+          }),
+        );
+        const { record } = await tab();
+        await vista(record);
+        expect(screen.getByLabelText(tr('text_dett_opt_pin_campo'))).toBeOnTheScreen();
+        fireEvent.changeText(screen.getByTestId('pin-field'), '  GAR-KV1004-7316 ');
+        await act(async () => {
+          fireEvent.press(screen.getByRole('button', { name: tr('text_dett_opt_pin_attiva') }));
+          await arrived;
+        });
+        expect(sent()).toEqual([
+          '{"type":"upd_info_matr_user","cod_matricola":"KV1004","cod_utente":"U-1","pin_garanzia":"gar-kv1004-7316"}',
+        ]);
+        expect(p.fakes.qr.scans).toBe(0);
+      },
+    );
+
+    it('refuses an empty PIN at the field, which is marked invalid, and sends nothing', async () => {
+      const { record } = await tab();
+      await vista(record);
+      fireEvent.changeText(screen.getByTestId('pin-field'), '   ');
+      await fireEventAsync(screen.getByTestId('pin-field'), 'submitEditing');
+      expect(screen.getByTestId('pin-error')).toHaveTextContent(tr('text_dett_opt_pin_vuoto'));
+      expect(screen.getByTestId('pin-field')).toHaveProp('aria-invalid', true);
+      expect(sent()).toEqual([]);
+      // Typing clears the mark; the dialog stayed open all along.
+      fireEvent.changeText(screen.getByTestId('pin-field'), '7316');
+      expect(screen.queryByTestId('pin-error')).toBeNull();
+    });
+  });
+
   it('scans, sends the PIN in lower case without "lingua", and shows the activation at once', async () => {
     svc.route(
       USER_ENDPOINT_PATH,
@@ -344,19 +401,22 @@ describe('the operations tab', () => {
 
   const render = (dati: object, isNuovaLettura = true) =>
     renderAsync(
-      bodyInfoDatiOperazioni({
-        size: { width: 390, height: 844 },
-        record: new TagReadMasterInfo({
-          idTag: 'T',
-          dateTimeLastRead: new Date(),
-          dateTimeLastReadUTC: new Date(),
-          codMatricola: 'KV1',
-          datiJsonService: JSON.stringify(dati),
-        }),
-        isNuovaLettura,
-        datiAccount: ACCOUNT,
-        ora: () => day(2024, 5, 31, 12),
-      }),
+      <>
+        {bodyInfoDatiOperazioni({
+          size: { width: 390, height: 844 },
+          record: new TagReadMasterInfo({
+            idTag: 'T',
+            dateTimeLastRead: new Date(),
+            dateTimeLastReadUTC: new Date(),
+            codMatricola: 'KV1',
+            datiJsonService: JSON.stringify(dati),
+          }),
+          isNuovaLettura,
+          datiAccount: ACCOUNT,
+          ora: () => day(2024, 5, 31, 12),
+        })}
+        <DialogHost />
+      </>,
     );
 
   it.each([
@@ -387,12 +447,15 @@ describe('the operations tab', () => {
     expect(bottone).toHaveStyle({ backgroundColor: colore });
   });
 
-  it('draws two buttons for "garanzia" twice, and a tap on an enabled one opens the scanner', async () => {
+  it('draws two buttons for "garanzia" twice, and a tap on an enabled one offers the scanner', async () => {
     await render({ lista_operazioni: 'garanzia,garanzia' });
     const bottoni = screen.getAllByRole('button', { name: tr('text_dett_opt_attivazione_garanzia') });
     expect(bottoni).toHaveLength(2);
     await fireEventAsync.press(bottoni[1]);
+    expect(p.fakes.qr.scans).toBe(0);
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_dett_opt_pin_scansiona') }));
     expect(p.fakes.qr.scans).toBe(1);
+    act(() => closeAllDialogs());
   });
 
   it('says there is nothing to do for a product without the warranty', async () => {

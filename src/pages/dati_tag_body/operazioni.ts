@@ -230,19 +230,32 @@ export class _OperazioniState {
    * tab as it was. While one activation of this product runs, from its scan to its reply, a
    * second tap starts nothing.
    */
-  async avviaScanPINQRCodeGaranzia(): Promise<void> {
+  avviaScanPINQRCodeGaranzia(): Promise<void> {
+    return this.attivaCon('avviaScanPINQRCodeGaranzia', () => getPlatform().qr.scan());
+  }
+
+  /**
+   * The PIN typed instead of scanned (for whoever cannot aim a camera at its code): the same
+   * request, the PIN sent as the scanned text would be (blanks at its ends dropped, as a code
+   * holds none). A blank PIN sends nothing.
+   */
+  attivaConPin(pin: string): Promise<void> {
+    return this.attivaCon('attivaConPin', async () => pin.trim());
+  }
+
+  private async attivaCon(nome: string, leggi: () => Promise<string | null>): Promise<void> {
     const serial = this.record.codMatricola ?? '';
     if (attivazioniInCorso.has(serial)) {
-      this.log('avviaScanPINQRCodeGaranzia: an activation is under way already, tap ignored');
+      this.log(`${nome}: an activation is under way already, tap ignored`);
       return;
     }
     attivazioniInCorso.add(serial);
     try {
       let testo: string | null;
       try {
-        testo = await getPlatform().qr.scan();
+        testo = await leggi();
       } catch (e) {
-        this.log(`avviaScanPINQRCodeGaranzia: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`${nome}: ${e instanceof Error ? e.message : String(e)}`);
         return;
       }
       if (testo) await this.callServiceGaranzia(testo.toLowerCase());

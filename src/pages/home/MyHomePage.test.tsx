@@ -67,14 +67,12 @@ async function pressSystemBack() {
 }
 
 describe('home screen', () => {
-  it('shows the disabled reader on a phone without NFC, named by its status', async () => {
+  it('shows the disabled reader on a phone without NFC: a switch named by what it is, off, its status beside it', async () => {
     p.fakes.nfc.availabilityResult = 'not_supported';
     const view = await renderApp();
     expect(screen.getByTestId('reader-status')).toHaveTextContent(tr('text_reader_disattivato'));
-    expect(screen.getByTestId('reader-picture')).toHaveProp(
-      'accessibilityLabel',
-      tr('text_reader_disattivato'),
-    );
+    const reader = screen.getByRole('switch', { name: tr('text_reader_nfc') });
+    expect(reader).toHaveProp('accessibilityState', { checked: false });
     await view.unmountAsync();
   });
 

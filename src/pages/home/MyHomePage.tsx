@@ -32,6 +32,7 @@ import { verificaUtenteLoginInApp } from '../../utility/custom_part/preferences'
 import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenFocus } from '../../navigation/screenFocus';
+import { announce } from '../../platform/announce';
 import {
   _MyHomePageState,
   IMMAGINE_READER_DISABILITATO,
@@ -156,14 +157,16 @@ function creaInputMatricola(
 }
 
 function creaListaWidgetNFC(state: _MyHomePageState) {
-  const label = state.testoStatoReader || tr('text_reader_nfc');
+  // An on/off switch named by what it is; the line under it says the state in words (and is
+  // announced as it changes, see HomeBody).
   return (
     <View style={s.part}>
       <Pressable
         onPress={() => state.exeAvviaFermaLetturaTAG()}
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityRole="switch"
+        accessibilityLabel={tr('text_reader_nfc')}
         accessibilityState={{ checked: state.letturaAttiva }}
+        aria-checked={state.letturaAttiva}
         style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
         testID="reader-picture">
         {/* The largest paint of the first screen: fetched at once (expo-image defers pictures on the web). */}
@@ -201,7 +204,10 @@ function creaListaWidgetQRCode(state: _MyHomePageState) {
           accessibilityLabel=""
         />
       </Pressable>
-      <Text style={s.partText}>{tr('text_qrscan_tocca_attivare')}</Text>
+      {/* The button's own name: not said a second time. */}
+      <Text style={s.partText} aria-hidden importantForAccessibility="no">
+        {tr('text_qrscan_tocca_attivare')}
+      </Text>
     </View>
   );
 }
@@ -302,6 +308,15 @@ function HomeBody() {
   const menu = useSideMenu();
   const { width, height } = useWindowDimensions();
   const orientamento: Orientamento = width > height ? 'landscape' : 'portrait';
+  // A change of the reader's state is told (its first text, at the start, is not news).
+  const statoReader = state.testoStatoReader;
+  const statoPrima = useRef(statoReader);
+  useEffect(() => {
+    if (statoPrima.current !== '' && statoReader !== '' && statoReader !== statoPrima.current) {
+      announce(statoReader);
+    }
+    statoPrima.current = statoReader;
+  }, [statoReader]);
   return (
     <View style={s.fill}>
       <SafeAreaView edges={['top']} style={s.appBar} role="banner">

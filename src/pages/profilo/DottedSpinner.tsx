@@ -21,16 +21,20 @@ function brightness(phase: number, dot: number): number {
  * fading in turn, one round every 1.2 s. One driver value for the whole circle, so the
  * animation runs on the native driver where there is one.
  */
-export function DottedSpinner({ size = 150, label }: { size?: number; label: string }) {
+/**
+ * The dialog's title already says what it waits for: the circle is a picture, left out for
+ * readers, so "Please wait" is not said three times (title, dialog, spinner).
+ */
+export function DottedSpinner({ size = 150 }: { size?: number }) {
   const fase = useGiro(DOT_CYCLE_MS);
 
   const dot = size / 8;
   const radius = size / 2 - dot / 2;
   return (
     <View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={label}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={{ width: size, height: size }}
       testID="dotted-spinner">
       {Array.from({ length: DOTS }, (_, i) => {

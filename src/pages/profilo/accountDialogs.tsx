@@ -41,7 +41,7 @@ export function apriPopupLoading(): DialogRef {
   let ref: DialogRef | null = null;
   const body = (
     <View style={s.spinner}>
-      <DottedSpinner size={150} label={title} />
+      <DottedSpinner size={150} />
     </View>
   );
   ref = openAlertBoxMessage(title, body, [tr('text_profile_popup_chiudi'), iconClose, () => ref?.close()]);

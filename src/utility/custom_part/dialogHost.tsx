@@ -18,7 +18,7 @@ import {
   View,
 } from 'react-native';
 
-import { useModalFocus } from '../../platform/focus';
+import { useInertPage, useModalFocus } from '../../platform/focus';
 import { ToastHost } from '../../platform/toastHost';
 
 import { colors } from '../../constants';
@@ -107,6 +107,8 @@ const contentId = (d: OpenDialog) => `dialog-content-${d.id}`;
 
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // The screen behind leaves the accessibility tree while any dialog is open.
+  useInertPage(dialogs.length > 0);
   if (dialogs.length === 0) return null;
   const top = dialogs[dialogs.length - 1];
   return (

@@ -1,0 +1,115 @@
+/**
+ * The warranty button's choice: scan the PIN's QR code with the camera, or type the PIN
+ * printed on the warranty card (for whoever cannot aim a camera at it). Both end in the
+ * same activation request.
+ */
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../../constants';
+import { tr } from '../../i18n';
+import { changeSignal } from '../../platform/changeSignal';
+import { iconCheck, openAlertBox, type DialogRef } from '../../utility/custom_part/dialogs';
+import { coloriGaranzia, type _OperazioniState } from './operazioni';
+
+/** What the dialog's field holds, and whether an empty PIN was refused. */
+class CampoPin {
+  testo = '';
+  rifiutato = false;
+  private readonly signal = changeSignal();
+  subscribe = this.signal.subscribe;
+  getRifiutato = () => this.rifiutato;
+
+  imposta(testo: string): void {
+    this.testo = testo;
+    if (this.rifiutato && testo.trim() !== '') {
+      this.rifiutato = false;
+      this.signal.emit();
+    }
+  }
+
+  rifiuta(): void {
+    this.rifiutato = true;
+    this.signal.emit();
+  }
+}
+
+function ModuloPin({ campo, onInvio }: { campo: CampoPin; onInvio: () => void }) {
+  const rifiutato = useSyncExternalStore(campo.subscribe, campo.getRifiutato, campo.getRifiutato);
+  const input = useRef<TextInput>(null);
+  // A refused PIN gives the focus back to the field, its reason read with it.
+  useEffect(() => {
+    if (rifiutato) input.current?.focus();
+  }, [rifiutato]);
+  return (
+    <View>
+      <Text style={s.text}>{tr('text_dett_opt_pin_spiegazione')}</Text>
+      <Text style={s.label} nativeID="pin-label">
+        {tr('text_dett_opt_pin_campo')}
+      </Text>
+      <TextInput
+        ref={input}
+        style={[s.input, rifiutato && s.inputInvalid]}
+        onChangeText={(testo) => campo.imposta(testo)}
+        onSubmitEditing={onInvio}
+        accessibilityLabel={tr('text_dett_opt_pin_campo')}
+        aria-invalid={rifiutato}
+        aria-describedby={rifiutato ? 'pin-error' : undefined}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        returnKeyType="go"
+        testID="pin-field"
+      />
+      {rifiutato && (
+        <Text style={s.error} nativeID="pin-error" testID="pin-error">
+          {tr('text_dett_opt_pin_vuoto')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Opens the choice for a warranty to activate: "Activate" sends the typed PIN, "Scan the QR
+ * code" opens the camera as the button always did. The dialog closes before either starts.
+ */
+export function apriSceltaAttivazione(stato: _OperazioniState): void {
+  const campo = new CampoPin();
+  const aperto: { dialogo: DialogRef | null } = { dialogo: null };
+  const conPin = () => {
+    if (campo.testo.trim() === '') {
+      campo.rifiuta();
+      return;
+    }
+    aperto.dialogo?.close();
+    void stato.attivaConPin(campo.testo);
+  };
+  const conCamera = () => {
+    aperto.dialogo?.close();
+    void stato.avviaScanPINQRCodeGaranzia();
+  };
+  aperto.dialogo = openAlertBox(
+    tr('text_dett_opt_attivazione_garanzia'),
+    <ModuloPin campo={campo} onInvio={conPin} />,
+    [tr('text_dett_opt_pin_attiva'), iconCheck, conPin, tr('text_dett_opt_pin_scansiona'), null, conCamera],
+  );
+}
+
+const s = StyleSheet.create({
+  text: { color: colors.main, fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  label: { color: colors.main, fontSize: 14, fontWeight: '600', marginBottom: 4 },
+  input: {
+    minHeight: 48,
+    borderWidth: 1.5,
+    borderColor: colors.main,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 18,
+    color: colors.main,
+    letterSpacing: 1,
+  },
+  inputInvalid: { borderWidth: 2.5, borderColor: coloriGaranzia.darkRed },
+  error: { color: coloriGaranzia.darkRed, fontSize: 14, fontWeight: '600', marginTop: 6 },
+});
