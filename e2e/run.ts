@@ -13,6 +13,7 @@ import './taps.e2e';
 import './webapp.e2e';
 import './storage.e2e';
 import './accessibility.e2e';
+import './readers.e2e';
 import './keyboard.e2e';
 import './reflow.e2e';
 import './targets.e2e';

@@ -61,6 +61,11 @@ async function openOperations(page: Page) {
   await byTestId(page, 'operazioni-tab').waitFor();
 }
 
+/** The warranty button offers the camera or a typed PIN: the camera here. */
+async function chooseCamera(page: Page) {
+  await page.getByRole('button', { name: enUS.text_dett_opt_pin_scansiona }).click();
+}
+
 /** The warranty button's label and background colour as drawn. */
 async function warrantyButton(page: Page) {
   const button = byTestId(page, 'bottone-garanzia-0').getByRole('button');
@@ -159,6 +164,7 @@ describe('warranty and rating in the browser', () => {
       await readSerial(page, 'KV1004');
       await openOperations(page);
       await (await warrantyButton(page)).button.click();
+      await chooseCamera(page);
       await dialogTitled(page, enUS.text_dett_opt_title_err_pin);
       await settle(page);
       await screenshot(page, 'warranty-wrong-pin');
@@ -205,6 +211,7 @@ describe('warranty and rating in the browser', () => {
       await screenshot(page, 'warranty-to-activate');
 
       await before.button.click();
+      await chooseCamera(page);
       await dialogTitled(page, enUS.text_dett_opt_title_gar_ok);
       // Green under the success dialog already.
       const activated = await warrantyButton(page);

@@ -130,11 +130,15 @@ export function useModalFocus(
  * may already have dropped the focus to the page, as the covered screen is hidden.
  */
 let lastFocused: HTMLElement | null = null;
+/** The same, inside the app's page (not in a modal layer over it). */
+let lastFocusedInPage: HTMLElement | null = null;
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'focusin',
     (event) => {
-      if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+      if (!(event.target instanceof HTMLElement) || event.target === document.body) return;
+      lastFocused = event.target;
+      if (document.getElementById('root')?.contains(event.target)) lastFocusedInPage = event.target;
     },
     true,
   );
@@ -186,7 +190,8 @@ export function useInertPage(active: boolean): void {
   useEffect(() => {
     const page = typeof document !== 'undefined' ? document.getElementById('root') : null;
     if (!active || !page) return;
-    const before = lastFocused;
+    // The layer's own focus has moved already by now (its views' effects run first).
+    const before = lastFocusedInPage;
     inertLayers += 1;
     page.inert = true;
     return () => {

@@ -1,11 +1,12 @@
 import React from 'react';
-import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { BackHandler, type HardwareBackPressEvent } from 'react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { setSettings } from '../../config';
 import { setupTranslations, tr } from '../../i18n';
 import { MyApp } from '../../main';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { USER_ENDPOINT_PATH } from '../../utility/custom_part';
 import { startLocalService, type LocalService } from '../../utility/custom_part/localService.testutil';
 
 const backListeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
@@ -110,6 +111,70 @@ describe('home screen', () => {
     expect(greeting).toHaveProp('accessibilityHint', tr('text_menu_top_accedi_hint'));
     await press(greeting);
     expect(screen.getByTestId('pagina-login')).toBeTruthy();
+    await view.unmountAsync();
+  });
+});
+
+describe('the screen reader across the stack', () => {
+  /** The views the reader's focus was sent to, by test id (or name), in order. */
+  const readerFocus = () =>
+    jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mock.calls.filter(([, event]) => event === 'focus')
+      .map(([view]) => {
+        const props = (view as unknown as { props?: Record<string, unknown> } | null)?.props ?? {};
+        return String(props.testID ?? props.accessibilityLabel ?? '?');
+      });
+  const announced = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([text]) => text);
+  /** The focus moves once a pushed screen has slid in: the reader ignores it during the slide. */
+  const readerReaches = (target: string) => waitFor(() => expect(readerFocus().at(-1)).toBe(target));
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockClear();
+  });
+
+  it("goes to the sheet's heading as it is pushed, and back to the serial field as it closes", async () => {
+    const view = await renderApp();
+    fireEvent.changeText(screen.getByTestId('input-matricola'), 'KV1');
+    await fireEventAsync(screen.getByTestId('input-matricola'), 'submitEditing');
+    await readerReaches('sheet-heading');
+    await press(screen.getByTestId('sheet-back'));
+    await readerReaches('input-matricola');
+    await view.unmountAsync();
+  });
+
+  it("goes to the history's heading from the menu, and back to the menu button", async () => {
+    const view = await renderApp();
+    await press(screen.getByRole('button', { name: tr('text_menu_history') }));
+    await readerReaches('screen-title');
+    await pressSystemBack();
+    await readerReaches(tr('text_menu_open'));
+    await view.unmountAsync();
+  });
+
+  it("tells a sign-in and a sign-out, and takes the reader to the new page's title", async () => {
+    svc.route(USER_ENDPOINT_PATH, (_req, res) => {
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end('{"status":"000","cod_utente":"U-7","email":"anna@esempio.it","nome":"Anna"}');
+    });
+    const view = await renderApp();
+    await press(screen.getByRole('button', { name: tr('text_menu_profile') }));
+    await readerReaches('screen-title');
+    fireEvent.changeText(screen.getByTestId('field-email'), 'anna@esempio.it');
+    fireEvent.changeText(screen.getByTestId('field-password'), 'segreta1');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('btn-accedi'));
+      await waitFor(() => expect(screen.getByTestId('pagina-profilo')).toBeOnTheScreen());
+    });
+    await readerReaches('titolo-profilo');
+    expect(announced()).toContain(tr('text_profile_annuncio_accesso'));
+
+    await press(screen.getByTestId('btn-esci'));
+    expect(screen.getByTestId('pagina-login')).toBeOnTheScreen();
+    await readerReaches('titolo-login');
+    expect(announced()).toContain(tr('text_profile_annuncio_uscita'));
     await view.unmountAsync();
   });
 });

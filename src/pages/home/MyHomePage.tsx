@@ -156,7 +156,7 @@ function creaInputMatricola(
   );
 }
 
-function creaListaWidgetNFC(state: _MyHomePageState) {
+function creaListaWidgetNFC(state: _MyHomePageState, lato: number) {
   // An on/off switch named by what it is; the line under it says the state in words (and is
   // announced as it changes, see HomeBody).
   return (
@@ -167,7 +167,7 @@ function creaListaWidgetNFC(state: _MyHomePageState) {
         accessibilityLabel={tr('text_reader_nfc')}
         accessibilityState={{ checked: state.letturaAttiva }}
         aria-checked={state.letturaAttiva}
-        style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
+        style={({ pressed }) => [s.picture, { maxWidth: lato }, pressed && s.picturePressed]}
         testID="reader-picture">
         {/* The largest paint of the first screen: fetched at once (expo-image defers pictures on the web). */}
         <Image
@@ -187,14 +187,14 @@ function creaListaWidgetNFC(state: _MyHomePageState) {
   );
 }
 
-function creaListaWidgetQRCode(state: _MyHomePageState) {
+function creaListaWidgetQRCode(state: _MyHomePageState, lato: number) {
   return (
     <View style={s.part}>
       <Pressable
         onPress={() => void state.avviaScanQRCode()}
         accessibilityRole="button"
         accessibilityLabel={tr('text_qrscan_tocca_attivare')}
-        style={({ pressed }) => [s.picture, pressed && s.picturePressed]}
+        style={({ pressed }) => [s.picture, { maxWidth: lato }, pressed && s.picturePressed]}
         testID="qr-picture">
         <Image
           source={pictureQr}
@@ -212,16 +212,23 @@ function creaListaWidgetQRCode(state: _MyHomePageState) {
   );
 }
 
+/**
+ * The pictures' side: 200 as designed, less in a window too short to show one whole under
+ * the app bar with its caption (a page zoomed in to 400 %, 320 × 256).
+ */
+export const latoFigura = (altezza: number) => Math.max(96, Math.min(200, altezza - 56 - 60));
+
 function _bodyHomePage(
   state: _MyHomePageState,
   orientamento: Orientamento,
   campo: RefObject<TextInput | null>,
+  lato: number,
 ) {
   const parts = (
     <>
       {creaInputMatricola(state, orientamento, campo)}
-      {creaListaWidgetNFC(state)}
-      {creaListaWidgetQRCode(state)}
+      {creaListaWidgetNFC(state, lato)}
+      {creaListaWidgetQRCode(state, lato)}
     </>
   );
   // Wide: side by side, wrapping onto further rows that scroll when the window is short too
@@ -334,7 +341,7 @@ function HomeBody() {
         </View>
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={s.fill} role="main">
-        {_bodyHomePage(state, orientamento, campoMatricola)}
+        {_bodyHomePage(state, orientamento, campoMatricola, latoFigura(height))}
       </SafeAreaView>
     </View>
   );

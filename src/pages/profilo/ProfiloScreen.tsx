@@ -221,7 +221,7 @@ function bodyPaginaLogin(state: _ProfiloScreenState, titolo?: RefObject<Text | n
   const piuInfo = `${tr('text_profile_testo_maggiori_info')} ${tr('text_profile_testo_clicca_qui')}`;
   return (
     <View testID="pagina-login">
-      <Text ref={titolo} style={s.title} {...headingProps(2)}>
+      <Text ref={titolo} style={s.title} {...headingProps(2)} testID="titolo-login">
         {tr('text_profile_accedi')}
       </Text>
       {_buildEmailTF(state)}
@@ -309,7 +309,7 @@ export const _buildDelProfiloBtn = (state: _ProfiloScreenState) =>
 function bodyPaginaProfilo(state: _ProfiloScreenState, titolo?: RefObject<Text | null>) {
   return (
     <View testID="pagina-profilo">
-      <Text ref={titolo} style={s.title} {...headingProps(2)}>
+      <Text ref={titolo} style={s.title} {...headingProps(2)} testID="titolo-profilo">
         {tr('text_profile_tuoi_dati')}
       </Text>
       {_buildNome(state)}
