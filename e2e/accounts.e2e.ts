@@ -125,7 +125,7 @@ describe('accounts in the browser', () => {
       await byTestId(page, 'reader-status').waitFor();
       // The signed-out greeting is a way in too.
       await page.getByRole('button', { name: texts.text_menu_open }).click();
-      await page.getByRole('link', { name: texts.text_menu_top_no_login.toUpperCase() }).click();
+      await page.getByRole('button', { name: texts.text_menu_top_no_login.toUpperCase() }).click();
       await byTestId(page, 'pagina-login').waitFor();
 
       await fillSignIn(page, email, 'secret-1');

@@ -61,8 +61,9 @@ async function historyIds(page: Page, texts: Texts): Promise<string[]> {
   return ids;
 }
 
+/** A toast with the text (a refused field shows the same reason beside it). */
 async function toast(page: Page, text: string) {
-  const shown = page.getByText(text, { exact: true });
+  const shown = byTestId(page, 'toast').getByText(text, { exact: true });
   await shown.waitFor();
   return shown;
 }
@@ -169,7 +170,7 @@ describe('profile editing, sign-out, deletion and Facebook in the browser', () =
       await page.goBack();
       await byTestId(page, 'reader-status').waitFor();
       await openMenu(page, texts);
-      await page.getByRole('link', { name: texts.text_menu_top_no_login.toUpperCase() }).waitFor();
+      await page.getByRole('button', { name: texts.text_menu_top_no_login.toUpperCase() }).waitFor();
       await page.keyboard.press('Escape');
       assert.deepEqual(await historyIds(page, texts), before);
 

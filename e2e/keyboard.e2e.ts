@@ -73,7 +73,7 @@ describe('the app with a keyboard', () => {
       await page.keyboard.press('Enter');
       await byTestId(page, 'menu-greeting').first().waitFor();
       await page.waitForTimeout(300);
-      // Signed out, the greeting is a link to sign in, in capitals.
+      // Signed out, the greeting is a button to sign in, in capitals.
       const greeting = enUS.text_menu_top_no_login.toUpperCase();
       assert.equal(await focused(page), greeting);
       const round = [enUS.text_menu_history, enUS.text_menu_profile, enUS.text_menu_close, greeting];

@@ -429,7 +429,7 @@ describe("what the browser keeps of the app's data", () => {
         // The next visit.
         const later = await open(stack, context);
         await later.page.getByRole('button', { name: enUS.text_menu_open }).click();
-        await later.page.getByRole('link', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
+        await later.page.getByRole('button', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
         await later.page.waitForTimeout(400);
         await screenshot(later.page, `storage-later-visit-${historyKept ? 'store' : 'all'}`);
         await later.page.reload();

@@ -167,7 +167,7 @@ function creaListaWidgetNFC(state: _MyHomePageState, lato: number) {
         accessibilityLabel={tr('text_reader_nfc')}
         accessibilityState={{ checked: state.letturaAttiva }}
         aria-checked={state.letturaAttiva}
-        style={({ pressed }) => [s.picture, { maxWidth: lato }, pressed && s.picturePressed]}
+        style={({ pressed }) => [s.picture, { width: lato }, pressed && s.picturePressed]}
         testID="reader-picture">
         {/* The largest paint of the first screen: fetched at once (expo-image defers pictures on the web). */}
         <Image
@@ -194,7 +194,7 @@ function creaListaWidgetQRCode(state: _MyHomePageState, lato: number) {
         onPress={() => void state.avviaScanQRCode()}
         accessibilityRole="button"
         accessibilityLabel={tr('text_qrscan_tocca_attivare')}
-        style={({ pressed }) => [s.picture, { maxWidth: lato }, pressed && s.picturePressed]}
+        style={({ pressed }) => [s.picture, { width: lato }, pressed && s.picturePressed]}
         testID="qr-picture">
         <Image
           source={pictureQr}
