@@ -167,6 +167,16 @@ describe('accounts in the browser', () => {
       await control('/__dev/fault', { fault: 'SLOW', endpoint: 'account', delayMs: 1500 });
       await byTestId(page, 'btn-password-dimenticata').click();
       await byTestId(page, 'dotted-spinner').waitFor();
+      // What it waits for is said once, by the dialog's name and title: the spinner is a picture left out.
+      const tree = await page.getByRole('dialog').ariaSnapshot();
+      assert.deepEqual(
+        tree.split('\n').filter((line) => line.includes(texts.text_profile_popup_loading)),
+        [
+          `- dialog "${texts.text_profile_popup_loading}":`,
+          `  - heading "${texts.text_profile_popup_loading}" [level=1]`,
+        ],
+        tree,
+      );
       await page.waitForTimeout(300);
       await screenshot(page, 'accounts-loading-it-IT');
       await expectDialog(

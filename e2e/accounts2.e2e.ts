@@ -192,6 +192,16 @@ describe('profile editing, sign-out, deletion and Facebook in the browser', () =
       await toast(page, texts.text_profile_popup_ok_del_account);
       await byTestId(page, 'pagina-login').waitFor();
       assert.equal(await byTestId(page, 'dialog-card').count(), 0);
+      // The focus on the sign-in page's title, the deletion said by the toast's announcement.
+      await page.waitForFunction(
+        (id) => document.activeElement?.getAttribute('data-testid') === id,
+        'titolo-login',
+        { timeout: 5000 },
+      );
+      await page
+        .locator('[aria-live] > *', { hasText: texts.text_profile_popup_ok_del_account })
+        .first()
+        .waitFor({ state: 'attached' });
       // The service has no such account any more: signing in again registers the address anew.
       await signIn(page, email, 'second-pw2');
       await byTestId(page, 'dialog-card').getByText(texts.text_profile_popup_mail_inviata).waitFor();

@@ -3,46 +3,7 @@ import assert from 'node:assert/strict';
 
 import enUS from '../resources/langs/en-US.json';
 import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
-
-declare global {
-  interface Window {
-    scriptedNfc: { on: boolean; scans: number; touch(serialNumber: string): boolean };
-  }
-}
-
-/**
- * Chrome on Android, scripted: Web NFC with the permission granted, and the phone's
- * NFC setting that the test switches. While it is off, every scan fails with
- * NotReadableError, as Chrome's does. Plain JavaScript: it runs in the page as written.
- */
-const scriptNfc = `
-  const readers = [];
-  const nfc = {
-    on: false,
-    scans: 0,
-    touch(serialNumber) {
-      const reader = readers.find((r) => r.signal && !r.signal.aborted);
-      if (reader && reader.onreading) reader.onreading({ serialNumber });
-      return Boolean(reader);
-    },
-  };
-  class NDEFReader extends EventTarget {
-    constructor() {
-      super();
-      this.onreading = null;
-    }
-    async scan(options = {}) {
-      nfc.scans += 1;
-      if (!nfc.on) throw new DOMException('NFC setting is off', 'NotReadableError');
-      this.signal = options.signal;
-      readers.unshift(this);
-    }
-  }
-  const query = navigator.permissions.query.bind(navigator.permissions);
-  navigator.permissions.query = (descriptor) =>
-    descriptor.name === 'nfc' ? Promise.resolve({ state: 'granted' }) : query(descriptor);
-  Object.assign(window, { NDEFReader, scriptedNfc: nfc });
-`;
+import { scriptedNfc } from './scriptedNfc';
 
 describe('Web NFC with the phone’s NFC setting', () => {
   let stack: Stack;
@@ -54,7 +15,9 @@ describe('Web NFC with the phone’s NFC setting', () => {
   });
 
   it('reads as off while the setting is off, without spinning, and reads tags once it is back on', async () => {
-    const { context, page, errors } = await openApp(stack.browser, { initScript: scriptNfc });
+    const { context, page, errors } = await openApp(stack.browser, {
+      initScript: scriptedNfc({ on: false }),
+    });
     try {
       const waitStatus = (text: string, timeout: number) =>
         page.waitForFunction(

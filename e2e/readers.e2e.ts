@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { byTestId, openApp, startStack, type Stack } from './harness';
+import { scriptedNfc } from './scriptedNfc';
 import { settle } from './screenWalk';
 
 type Texts = typeof enUS;
@@ -211,6 +212,15 @@ describe('a screen reader and the keyboard alone', () => {
         await byTestId(page, 'dialog-card').waitFor({ state: 'detached' });
         assert.equal(await page.evaluate(() => document.getElementById('root')?.inert), false);
         await focusReaches(page, 'feedback-star-2', 'a closed dialog');
+        // Read by now, the sheet's announcement has left the region (so nothing draws it again).
+        await page.waitForFunction(
+          (text) =>
+            Array.from(document.querySelectorAll('[aria-live] > *')).every(
+              (line) => !line.textContent?.includes(text),
+            ),
+          texts.text_dett_tag_caricata,
+          { timeout: 8000, polling: 100 },
+        );
 
         // Each tab starts at its top, whatever the last one was scrolled to.
         const body = byTestId(page, 'sheet-body');
@@ -219,11 +229,8 @@ describe('a screen reader and the keyboard alone', () => {
         await settle(page);
         assert.equal(await byTestId(page, 'sheet-body').evaluate((el) => el.scrollTop), 0);
         // The company's logo by the company's name, the name being only in the picture.
-        const logo = byTestId(page, 'azienda-logo');
-        if ((await logo.count()) > 0) {
-          const name = (await logo.getAttribute('aria-label')) ?? '';
-          assert.ok(name !== '' && name !== texts.text_dett_logo_azienda, name);
-        }
+        await page.getByRole('img', { name: 'Officine Verdi S.r.l.', exact: true }).waitFor();
+        assert.equal(await page.getByRole('img', { name: texts.text_dett_logo_azienda }).count(), 0);
 
         await byTestId(page, 'tab-0').click();
         // Back on the product tab, a data row's address is a link the keyboard opens (in a new tab).
@@ -271,6 +278,86 @@ describe('a screen reader and the keyboard alone', () => {
     });
   }
 
+  // Enter in one language, Space in the other: a button takes both.
+  for (const [locale, texts, key] of [
+    ['en-US', enUS, 'Enter'],
+    ['it-IT', itIT, 'Space'],
+  ] as const) {
+    it(`opens the greeting's action and the sign-in page's link from the keyboard (${locale})`, async () => {
+      const { context, page, errors, offOrigin } = await openApp(stack.browser, { locale });
+      try {
+        await byTestId(page, 'reader-status').waitFor();
+        await page.getByRole('button', { name: texts.text_menu_open }).click();
+        const greeting = page.getByRole('button', { name: texts.text_menu_top_no_login.toUpperCase() });
+        await greeting.focus();
+        await page.keyboard.press(key);
+        await byTestId(page, 'pagina-login').waitFor();
+        await focusReaches(page, 'screen-title', 'the profile from the greeting');
+
+        // "Why an account? Find out more" is an address: a link, opened in a new tab by Enter.
+        const more = page.getByRole('link', {
+          name: `${texts.text_profile_testo_maggiori_info} ${texts.text_profile_testo_clicca_qui}`,
+        });
+        const href = (await more.getAttribute('href')) ?? '';
+        assert.match(href, /^https:\/\//);
+        await more.focus();
+        const opened = context.waitForEvent('page');
+        await page.keyboard.press('Enter');
+        await (await opened).close();
+        assert.ok(offOrigin.includes(href), offOrigin.join(' '));
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`shows the reader's on/off state and says each change (${locale})`, async () => {
+      const { context, page, errors } = await openApp(stack.browser, {
+        locale,
+        initScript: scriptedNfc({ on: true }),
+      });
+      try {
+        const reader = page.getByRole('switch', { name: texts.text_reader_nfc, exact: true });
+        const isOn = (on: boolean) =>
+          page.waitForFunction(
+            (expected) =>
+              document.querySelector('[data-testid="reader-picture"]')?.getAttribute('aria-checked') ===
+              expected,
+            String(on),
+            { timeout: 5000, polling: 50 },
+          );
+        // Reading starts by itself: on, the state in words beside it.
+        await byTestId(page, 'reader-status').getByText(texts.text_reader_in_lettura).waitFor();
+        assert.equal(await reader.getAttribute('aria-checked'), 'true');
+        await settle(page);
+        // From now on, every line the live regions are given.
+        await page.evaluate(() => {
+          const said: string[] = [];
+          Object.assign(window, { said });
+          new MutationObserver((changes) => {
+            for (const change of changes) {
+              if (!(change.target as Element).closest?.('[aria-live]')) continue;
+              change.addedNodes.forEach((node) => said.push(node.textContent ?? ''));
+            }
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+        await reader.focus();
+        await page.keyboard.press(key);
+        await isOn(false);
+        await page.keyboard.press(key);
+        await isOn(true);
+        await page.waitForFunction(() => (window as unknown as { said: string[] }).said.length >= 2);
+        await page.waitForTimeout(300);
+        // Each change said once, in turn.
+        assert.deepEqual(await said(), [texts.text_reader_non_attiva, texts.text_reader_in_lettura]);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   // A wrong PIN first (the product's warranty stays to activate), then the right one.
   for (const [locale, texts, pin, outcome] of [
     ['it-IT', itIT, 'GAR-KV1004-0000', itIT.text_dett_opt_title_err_pin],
@@ -290,6 +377,9 @@ describe('a screen reader and the keyboard alone', () => {
         await page.getByRole('button', { name: texts.text_dett_opt_attivazione_garanzia }).click();
         const field = page.getByRole('textbox', { name: texts.text_dett_opt_pin_campo });
         await field.waitFor();
+        // The label seen over the field is its name, said once.
+        const tree = await page.getByRole('dialog').ariaSnapshot();
+        assert.equal(tree.split(texts.text_dett_opt_pin_campo).length - 1, 1, tree);
         // Nothing typed: the reason at the field, which keeps the focus; nothing sent.
         await page.getByRole('button', { name: texts.text_dett_opt_pin_attiva, exact: true }).click();
         await byTestId(page, 'pin-error').waitFor();
@@ -371,6 +461,28 @@ describe('a screen reader and the keyboard alone', () => {
           .map((el) => el.textContent),
       );
       assert.deepEqual(names, []);
+
+      // The other screens' titles, and the sign-in page's field labels, wrap too.
+      await page.goBack();
+      for (const [entry, fields] of [
+        [enUS.text_menu_history, false],
+        [enUS.text_menu_profile, true],
+      ] as const) {
+        await openMenuEntry(page, enUS, entry);
+        await focusReaches(page, 'screen-title', entry);
+        assert.deepEqual(await cut('screen-title'), [], entry);
+        if (fields) {
+          const labels = await page.locator('[id^="label-"]').evaluateAll((els) =>
+            els
+              .map((el) => el as HTMLElement)
+              .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+              .map((el) => el.textContent),
+          );
+          assert.deepEqual(labels, []);
+        }
+        await page.goBack();
+        await byTestId(page, 'reader-status').waitFor();
+      }
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -24,6 +24,11 @@ export function rovingProps(_item: RovingItem): object {
   return {};
 }
 
+/** Props that let Space flip an on/off switch. None on phones: the system's own activation does. */
+export function switchKeyProps(_toggle: () => void): object {
+  return {};
+}
+
 /** Moves the screen reader to a view (a keyboard's focus follows on its own on phones). */
 export function focusView(view: View | null): void {
   if (view) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');

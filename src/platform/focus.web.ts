@@ -36,6 +36,22 @@ export function rovingProps(item: RovingItem) {
   };
 }
 
+/**
+ * Space flips an on/off switch, as it does a checkbox (react-native-web presses on Space only
+ * for buttons; Enter it presses for every role). Held down, it flips once.
+ */
+export function switchKeyProps(toggle: () => void) {
+  return {
+    onKeyDown: (event: KeyEventLike & { repeat?: boolean }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      // Nor does the page scroll.
+      event.preventDefault?.();
+      if (!event.repeat) toggle();
+    },
+  };
+}
+
 // react-native-web's views are their DOM elements.
 const asElement = (view: unknown): HTMLElement | null =>
   typeof HTMLElement !== 'undefined' && view instanceof HTMLElement ? view : null;

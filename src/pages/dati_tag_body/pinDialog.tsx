@@ -44,24 +44,28 @@ function ModuloPin({ campo, onInvio }: { campo: CampoPin; onInvio: () => void })
   return (
     <View>
       <Text style={s.text}>{tr('text_dett_opt_pin_spiegazione')}</Text>
-      <Text style={s.label} nativeID="pin-label">
+      {/* Seen over the field, which readers hear by the same name: not said twice. */}
+      <Text style={s.label} aria-hidden>
         {tr('text_dett_opt_pin_campo')}
       </Text>
-      <TextInput
-        ref={input}
-        style={[s.input, rifiutato && s.inputInvalid]}
-        onChangeText={(testo) => campo.imposta(testo)}
-        onSubmitEditing={onInvio}
-        accessibilityLabel={tr('text_dett_opt_pin_campo')}
-        aria-invalid={rifiutato}
-        aria-describedby={rifiutato ? 'pin-error' : undefined}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        returnKeyType="go"
-        testID="pin-field"
-      />
+      {/* The frame is the field's own view: the browser draws the focus ring around it alone. */}
+      <View style={[s.frame, rifiutato && s.frameInvalid]}>
+        <TextInput
+          ref={input}
+          style={s.input}
+          onChangeText={(testo) => campo.imposta(testo)}
+          onSubmitEditing={onInvio}
+          accessibilityLabel={tr('text_dett_opt_pin_campo')}
+          aria-invalid={rifiutato}
+          aria-describedby={rifiutato ? 'pin-error' : undefined}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="go"
+          testID="pin-field"
+        />
+      </View>
       {rifiutato && (
         <Text style={s.error} nativeID="pin-error" testID="pin-error">
           {tr('text_dett_opt_pin_vuoto')}
@@ -99,17 +103,18 @@ export function apriSceltaAttivazione(stato: _OperazioniState): void {
 
 const s = StyleSheet.create({
   text: { color: colors.main, fontSize: 15, lineHeight: 21, marginBottom: 12 },
-  label: { color: colors.main, fontSize: 14, fontWeight: '600', marginBottom: 4 },
+  // Room for the focus ring's halo around the field.
+  label: { color: colors.main, fontSize: 14, fontWeight: '600', marginBottom: 10 },
+  frame: { borderWidth: 1.5, borderColor: colors.main, borderRadius: 8 },
+  frameInvalid: { borderWidth: 2.5, borderColor: coloriGaranzia.darkRed },
+  // minWidth 0: a browser's input keeps its own intrinsic width otherwise.
   input: {
-    minHeight: 48,
-    borderWidth: 1.5,
-    borderColor: colors.main,
-    borderRadius: 8,
+    minHeight: 45,
+    minWidth: 0,
     paddingHorizontal: 12,
     fontSize: 18,
     color: colors.main,
     letterSpacing: 1,
   },
-  inputInvalid: { borderWidth: 2.5, borderColor: coloriGaranzia.darkRed },
-  error: { color: coloriGaranzia.darkRed, fontSize: 14, fontWeight: '600', marginTop: 6 },
+  error: { color: coloriGaranzia.darkRed, fontSize: 14, fontWeight: '600', marginTop: 10 },
 });

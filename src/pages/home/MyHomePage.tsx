@@ -33,6 +33,7 @@ import { useSideMenu, type SideMenuControl } from '../../navigation/sideMenu';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenFocus } from '../../navigation/screenFocus';
 import { announce } from '../../platform/announce';
+import { switchKeyProps } from '../../platform/focus';
 import {
   _MyHomePageState,
   IMMAGINE_READER_DISABILITATO,
@@ -163,6 +164,7 @@ function creaListaWidgetNFC(state: _MyHomePageState, lato: number) {
     <View style={s.part}>
       <Pressable
         onPress={() => state.exeAvviaFermaLetturaTAG()}
+        {...switchKeyProps(() => state.exeAvviaFermaLetturaTAG())}
         accessibilityRole="switch"
         accessibilityLabel={tr('text_reader_nfc')}
         accessibilityState={{ checked: state.letturaAttiva }}
