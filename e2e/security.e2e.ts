@@ -431,6 +431,11 @@ function scriptHostileDocument(page: Page, serviceUrl: string) {
             body: JSON.stringify({
               cod_matr_internazionale: 'KV7777',
               cod_articolo_conf: 'Documento ostile',
+              // The same document as a data row's address: a link, which must not be followed either.
+              est_lcom_1: {
+                label: 'Pagina',
+                value: new URL('/Kelvora/multimedia/doc/manuale', serviceUrl).href,
+              },
               files: [
                 {
                   nome_file: 'Manuale',
@@ -524,6 +529,15 @@ describe('service documents never run as the app', () => {
       await tapDocument(page);
       // Fetched by the app and handed over (a download, or a tab of the copy): no tab at its address.
       assert.equal(fetched.length, 1);
+      assert.deepEqual(navigated, []);
+      // The data row's link to it, opened from the keyboard, the same way.
+      const link = page.getByRole('link', {
+        name: new URL('/Kelvora/multimedia/doc/manuale', SERVICE_URL).href,
+      });
+      await link.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(1000);
+      assert.equal(fetched.length, 2);
       assert.deepEqual(navigated, []);
       assert.equal(await page.evaluate(() => localStorage.getItem('pwned')), null);
       assert.deepEqual(pwned, []);

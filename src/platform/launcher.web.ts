@@ -10,7 +10,7 @@ import { isLaunchable } from './urlGate';
  * there runs its scripts with the app's storage and key. Such a document is fetched and handed
  * to the browser's viewer as a cached one is, under a type that never renders as a page.
  */
-function sharesTheAppsOrigin(url: string): boolean {
+export function sharesTheAppsOrigin(url: string): boolean {
   try {
     const target = new URL(url);
     return target.origin === window.location.origin && target.href.startsWith(serviceBaseUrl());
