@@ -614,8 +614,11 @@ describe('profile saving', () => {
     }
     const before = p.secureStore.entries.get('dati_account');
     jest.spyOn(p.secureStore, 'setItem').mockRejectedValue(refused);
+    const outcome = state.esito;
     await act(() => (signedIn ? state.verificaDatiPerSalvataggio() : state.verificaDatiLogin()));
     expect(toasts()).toEqual([tr('text_profile_err_non_memorizzato')]);
+    // No outcome for the screen to announce or to move the focus for.
+    expect(state.esito).toBe(outcome);
     expect(p.secureStore.entries.get('dati_account')).toBe(before);
     expect(state.isProfilo).toBe(signedIn);
     if (signedIn) expect(state.nome).toBe('Giulia');
