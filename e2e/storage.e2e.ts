@@ -358,10 +358,10 @@ describe("what the browser keeps of the app's data", () => {
       await page.evaluate('window.storeFull = false');
       await page.goBack();
       await page.getByRole('button', { name: enUS.text_menu_open }).click();
-      await page.getByRole('link', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
+      await page.getByRole('button', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
       await page.reload();
       await page.getByRole('button', { name: enUS.text_menu_open }).click();
-      await page.getByRole('link', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
+      await page.getByRole('button', { name: enUS.text_menu_top_no_login.toUpperCase() }).waitFor();
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -274,6 +274,7 @@ describe('a warranty activated while another tab takes the databases', () => {
       // The reply comes once the second tab has the databases.
       stack.service.setFault({ fault: 'SLOW', delayMs: 4000, endpoint: 'account' });
       await (await warrantyButton(first)).button.click();
+      await chooseCamera(first);
       const deadline = Date.now() + 15000;
       while (!stack.service.received.some((r) => r.body.includes('pin_garanzia')) && Date.now() < deadline)
         await first.waitForTimeout(50);
