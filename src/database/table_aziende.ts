@@ -64,6 +64,35 @@ export class AziendaMasterHelper extends SharedDatabase {
     );
   }
 
+  /**
+   * The logo's local path, once it has landed, into the company's row as stored: only while
+   * the row still names the same logo address, and without bringing back a removed row.
+   */
+  async updateLogoLocal(code: string, logoAddress: string, local: string): Promise<boolean> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = await this.getSingleDataAzienda(code);
+      if (!row || row.logoAzienda !== logoAddress) return false;
+      let data: Record<string, unknown> | null = null;
+      try {
+        const value: unknown = row.datiJsonService == null ? null : JSON.parse(row.datiJsonService);
+        if (value !== null && typeof value === 'object' && !Array.isArray(value))
+          data = value as Record<string, unknown>;
+      } catch {
+        data = null;
+      }
+      if (data && 'logo_azienda_local' in data) data.logo_azienda_local = local;
+      const json = data ? JSON.stringify(data) : row.datiJsonService;
+      if (row.logoAziendaLocal === local && json === row.datiJsonService) return false;
+      const db = await this.database;
+      const { changes } = await db.execute(
+        `update ${tableAziendeMaster} set ${logoAziendaLocal} = ?, ${datiJsonService} = ? where ${columnCodAziendaInternazionale} = ? and ${logoAziendaLocal} is ? and ${datiJsonService} is ?`,
+        [local, json, code, row.logoAziendaLocal, row.datiJsonService],
+      );
+      if (changes > 0) return true;
+    }
+    return false;
+  }
+
   async getSingleDataAzienda(code: string): Promise<AziendaMasterInfo | null> {
     const db = await this.database;
     const rows = await db.query(

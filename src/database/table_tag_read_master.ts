@@ -213,6 +213,40 @@ export class TagReadMasterHelper extends SharedDatabase {
     return records;
   }
 
+  /**
+   * Writes a row's local paths once its files have landed: `change` gets the row as stored
+   * and gives its new picture path and product data, or null to leave it. The write goes
+   * through only while the row is still as read (another write between the read and this
+   * one, a warranty or a sign-out, is read again first), and never brings back a removed row.
+   * Gives whether it wrote.
+   */
+  async updateLocalPaths(
+    id: string,
+    change: (
+      row: TagReadMasterInfo,
+    ) => { immaginePrincipaleLocal: string | null; datiJsonService: string | null } | null,
+  ): Promise<boolean> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = await this.getSingleDataTagRead(id, { damagedAsAbsent: true });
+      if (!row || row.isPending === 1) return false;
+      const next = change(row);
+      if (!next) return false;
+      const db = await this.database;
+      const { changes } = await db.execute(
+        `update ${tableTagReadMaster} set ${immaginePrincipaleLocal} = ?, ${datiJsonService} = ? where ${columnIdTag} = ? and ${immaginePrincipaleLocal} is ? and ${datiJsonService} is ? and ${columnPending} = 0`,
+        [
+          next.immaginePrincipaleLocal,
+          next.datiJsonService,
+          id,
+          row.immaginePrincipaleLocal,
+          row.datiJsonService,
+        ],
+      );
+      if (changes > 0) return true;
+    }
+    return false;
+  }
+
   async updateDataJsonTag(serial: string, json: string): Promise<number> {
     const db = await this.database;
     const { changes } = await db.execute(

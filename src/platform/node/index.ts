@@ -21,6 +21,7 @@ import { createNodeConnectivity } from './connectivity';
 import { createMemorySecureStore } from './secureStore';
 import { createFakes } from '../fakes';
 import { storageKeeper } from '../storageKeeper';
+import { behindSettled } from '../background';
 
 export interface TestPlatform extends Platform {
   /** The temporary folder holding documents/ (with the databases folder inside, as on a phone). */
@@ -48,6 +49,35 @@ export interface TestPlatformOptions {
   secureStoreEntries?: Map<string, string>;
 }
 
+/**
+ * The file store, with a count of the calls under way: `closed` stops new ones (they fail,
+ * as on a phone whose app was closed) and resolves once those under way have ended.
+ */
+function untilDisposed<T extends object>(store: T): T & { closed(): Promise<void> } {
+  let open = true;
+  const running = new Set<Promise<unknown>>();
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, value] of Object.entries(store)) {
+    if (typeof value !== 'function') {
+      wrapped[name] = value;
+      continue;
+    }
+    wrapped[name] = (...args: unknown[]) => {
+      if (!open) return Promise.reject(new Error(`files.${name} after the test platform was disposed`));
+      const call = Promise.resolve((value as (...a: unknown[]) => unknown).apply(store, args));
+      const tracked = call.finally(() => running.delete(tracked));
+      tracked.catch(() => {});
+      running.add(tracked);
+      return call;
+    };
+  }
+  wrapped.closed = async () => {
+    open = false;
+    while (running.size > 0) await Promise.allSettled([...running]);
+  };
+  return wrapped as T & { closed(): Promise<void> };
+}
+
 /** The encrypted store's entries of each test platform's folder, for a start on the same folder. */
 const storeEntriesByRoot = new Map<string, Map<string, string>>();
 
@@ -67,6 +97,7 @@ export function installTestPlatform(
   // A phone's documents folder is always there; the databases folder only once expo-sqlite made it.
   mkdirSync(documentsDir, { recursive: true });
   const sqlite = createNodeSqlite(databasesDir);
+  const files = untilDisposed(createNodeFiles(documentsDir));
   const fakes = createFakes();
   const logLines: string[] = [];
   const storeEntries =
@@ -82,7 +113,7 @@ export function installTestPlatform(
     logLines,
     sqlite,
     secureStore: createMemorySecureStore(storeEntries),
-    files: createNodeFiles(documentsDir),
+    files,
     http: nodeHttp,
     connectivity: createNodeConnectivity(),
     nfc: fakes.nfc,
@@ -101,9 +132,13 @@ export function installTestPlatform(
     close: () => sqlite.closeAll(),
     async dispose() {
       storeEntriesByRoot.delete(root);
+      // What the app still runs (a product's files landing behind its sheet, the row written
+      // again after) ends first; then no file call may start any more, and those under way end
+      // (a sheet's cache-folder lookup would make a folder in the middle of the removal).
+      await behindSettled();
+      await files.closed();
       await sqlite.closeAll();
-      // Work a test left running (a sheet's cache-folder lookup) can make a folder meanwhile.
-      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+      rmSync(root, { recursive: true, force: true });
     },
   } as TestPlatform;
   setPlatform(platform);

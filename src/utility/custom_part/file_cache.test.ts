@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import * as config from '../../config';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { cacheGate, createDownloadBatch, deleteFile, downloadFile, namesOverlap } from './file_cache';
@@ -295,11 +296,17 @@ describe('createDownloadBatch with thousands of names', () => {
 
   /** What the batch gave and left on disk, and how long asking for every download took. */
   async function run(limit: number, addresses: string[]) {
-    const download = createDownloadBatch(limit);
+    const limited = jest.replaceProperty(
+      config as { downloadConcurrency: number },
+      'downloadConcurrency',
+      limit,
+    );
+    const download = createDownloadBatch();
     const started = performance.now();
     const asked = addresses.map((address, i) => download(address, nameOf(i)));
     const prepared = performance.now() - started;
     const paths = (await Promise.all(asked)).map((path) => (path == null ? null : shown(path)));
+    limited.restore();
     const files: string[] = [];
     const walk = (dir: string) => {
       for (const entry of readdirSync(dir)) {

@@ -185,51 +185,136 @@ class OverlapIndex {
   }
 }
 
+/** How a download of a batch takes its place in the app's queue. */
+export interface DownloadOptions {
+  /** Goes ahead of every download asked without it (a sheet's main picture, a logo). */
+  first?: boolean;
+}
+
+/** A `Downloader` for one reply's files, which can be told to drop what it has not started. */
+export interface DownloadBatch {
+  (address: string, fileName?: string | null, options?: DownloadOptions): Promise<string | null>;
+  /**
+   * Downloads of this batch that have not started give null without fetching anything;
+   * those under way end as they would. Resolves once none of them runs any more.
+   */
+  cancel(): Promise<void>;
+}
+
 /**
- * A `Downloader` for the files of one reply: at most `limit` downloads in flight,
- * taken in the order asked. A download whose name overlaps an earlier one's (the
- * same file, or a folder on its path) starts only after that one ended, so what
- * stays on disk is what one download after the other would leave. The documents
- * folder and the databases' names are asked for once for the whole batch.
+ * The app's downloads: at most `downloadConcurrency` in flight for the whole app, whatever
+ * the number of reads that asked for them, those asked `first` ahead of the others, then in
+ * the order asked. The same address into the same name asked again while it is queued or
+ * under way is that one download (a product read twice). A fixed name asked by another
+ * batch under another address waits for the earlier one, so the later read's file stays.
  */
-export function createDownloadBatch(limit: number = downloadConcurrency): Downloader {
+interface Queued {
+  first: boolean;
+  go: () => void;
+}
+const waiting: Queued[] = [];
+let inFlight = 0;
+
+function slot(first: boolean): Promise<void> {
+  return new Promise<void>((go) => {
+    if (inFlight < downloadConcurrency) {
+      inFlight += 1;
+      go();
+      return;
+    }
+    const entry = { first, go };
+    const at = first ? waiting.findIndex((w) => !w.first) : -1;
+    if (at < 0) waiting.push(entry);
+    else waiting.splice(at, 0, entry);
+  });
+}
+
+function release(): void {
+  inFlight -= 1;
+  while (inFlight < downloadConcurrency && waiting.length > 0) {
+    inFlight += 1;
+    waiting.shift()!.go();
+  }
+}
+
+interface SharedDownload {
+  result: Promise<string | null>;
+  /** Batches that still want it; none left before it starts: it fetches nothing. */
+  wantedBy: Set<object>;
+  started: boolean;
+}
+const shared = new Map<string, SharedDownload>();
+/** The latest download of each fixed name, folded as a file system compares names. */
+const latestOfName = new Map<string, Promise<unknown>>();
+
+function sharedDownload(
+  owner: object,
+  cache: Promise<CacheFolder>,
+  address: string,
+  fileName: string | null | undefined,
+  before: Promise<unknown>[],
+  first: boolean,
+): Promise<string | null> {
+  const key = `${address}\n${fileName ?? ''}`;
+  const known = shared.get(key);
+  if (known && (!known.started || known.wantedBy.size > 0)) {
+    known.wantedBy.add(owner);
+    return known.result;
+  }
+  const nameKeyText = nameKey(fileName)?.join('/');
+  const earlier = nameKeyText != null ? latestOfName.get(nameKeyText) : undefined;
+  const entry: SharedDownload = { result: Promise.resolve(null), wantedBy: new Set([owner]), started: false };
+  entry.result = (async () => {
+    await Promise.all(earlier ? [...before, earlier.catch(() => {})] : before);
+    await slot(first);
+    try {
+      if (entry.wantedBy.size === 0) return null;
+      entry.started = true;
+      return await downloadInto(cache, address, fileName);
+    } finally {
+      release();
+    }
+  })().finally(() => {
+    if (shared.get(key) === entry) shared.delete(key);
+    if (nameKeyText != null && latestOfName.get(nameKeyText) === entry.result)
+      latestOfName.delete(nameKeyText);
+  });
+  shared.set(key, entry);
+  if (nameKeyText != null) latestOfName.set(nameKeyText, entry.result);
+  return entry.result;
+}
+
+/**
+ * A `Downloader` for the files of one reply, in the app's queue (above). A download
+ * whose name overlaps an earlier one's of the batch (the same file, or a folder on its
+ * path) starts only after that one ended, so what stays on disk is what one download
+ * after the other would leave. The documents folder and the databases' names are asked
+ * for once for the whole batch.
+ */
+export function createDownloadBatch(): DownloadBatch {
   let folder: Promise<CacheFolder> | null = null;
   const index = new OverlapIndex();
-  const ready: (() => void)[] = [];
-  let running = 0;
+  const owner = {};
+  const mine = new Set<Promise<unknown>>();
 
-  const release = () => {
-    running -= 1;
-    const next = ready.shift();
-    if (next) {
-      running += 1;
-      next();
-    }
-  };
-  const slot = () =>
-    new Promise<void>((resolve) => {
-      if (running < limit) {
-        running += 1;
-        resolve();
-      } else ready.push(resolve);
-    });
-
-  return (address, fileName) => {
+  const batch = ((address: string, fileName?: string | null, options: DownloadOptions = {}) => {
     if (!folder) {
       folder = cacheFolder();
       folder.catch(() => {});
     }
     const cache = folder;
-    return index.add(fileName, async (before) => {
-      await Promise.all(before);
-      await slot();
-      try {
-        return await downloadInto(cache, address, fileName);
-      } finally {
-        release();
-      }
-    });
+    const done = index.add(fileName, (before) =>
+      sharedDownload(owner, cache, address, fileName, before, options.first === true),
+    );
+    mine.add(done);
+    void done.finally(() => mine.delete(done));
+    return done;
+  }) as DownloadBatch;
+  batch.cancel = async () => {
+    for (const entry of shared.values()) entry.wantedBy.delete(owner);
+    while (mine.size > 0) await Promise.allSettled([...mine]);
   };
+  return batch;
 }
 
 /** Removes a file if one is there; any failure (a folder, missing rights) is swallowed. */

@@ -8,6 +8,7 @@ import { setupTranslations } from '../../i18n';
 import { _CronologiaScreenState } from '../../pages/cronologia/CronologiaScreenState';
 import { _DatiTagRFIDScreenState } from '../../pages/dati_tag/DatiTagRFIDScreenState';
 import { _BodyInfoDatiAziendaState } from '../../pages/dati_tag_body/azienda';
+import { behindSettled } from '../../platform/background';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { startLocalService, type LocalService } from './localService.testutil';
 
@@ -48,6 +49,7 @@ afterEach(async () => {
 describe('an update that moves the documents folder (iOS gives every update a new container)', () => {
   it('finds the cached pictures, documents and logo in the new folder', async () => {
     await new _DatiTagRFIDScreenState('TAG1', true, 'tag').avvia();
+    await behindSettled();
     const before = p.documentsDir;
     const stored = await new TagReadMasterHelper().getSingleDataTagRead('TAG1');
     const picture = stored?.immaginePrincipaleLocal ?? '';

@@ -10,6 +10,7 @@ import { setupTranslations } from '../../i18n';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
+import { behindSettled } from '../../platform/background';
 import { DecodificaValoriTag } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
@@ -53,6 +54,13 @@ const readPending = (id: string) =>
   );
 const requested = (path: string) => svc.requests.some((r) => r.path === path);
 
+/** The decoding, then what the row holds once its files have landed behind it. */
+async function decodeLanded(kind: string, id: string): Promise<Record<string, unknown>> {
+  await DecodificaValoriTag(kind, id, null);
+  await behindSettled();
+  return JSON.parse((await history().getSingleDataTagRead(id))!.datiJsonService!) as Record<string, unknown>;
+}
+
 function product(extra: Record<string, unknown> = {}) {
   return {
     cod_matr_internazionale: 'SN1',
@@ -72,14 +80,16 @@ function product(extra: Record<string, unknown> = {}) {
 }
 
 describe('DecodificaValoriTag with a product', () => {
-  it('stores the company, downloads every file and replaces the pending row with the complete record', async () => {
+  it('stores the complete row at once, the files from the service, then once more with the local paths that landed', async () => {
     answers.set('TAG1', { status: 200, body: product() });
     await readPending('TAG1');
+    const media = jest.fn();
+    svc.route(`${MEDIA}media/v.mp4`, (_req, res) => media(res));
 
     const result = await DecodificaValoriTag('tag', 'TAG1', null);
 
-    const docs = p.documentsDir;
-    expect(Object.keys(result)).toEqual([
+    // The reply is in, the video still on its way: the row is complete, without local paths.
+    const keys = [
       'cod_matr_internazionale',
       'cod_articolo_conf',
       'desc_art_lingua_it',
@@ -89,10 +99,39 @@ describe('DecodificaValoriTag with a product', () => {
       'est_info_1',
       'cod_azienda_internazionale',
       'img_principale_local',
-    ]);
+    ];
+    expect(Object.keys(result)).toEqual(keys);
     expect(result.cod_azienda_internazionale).toBe('C7');
-    expect(result.img_principale_local).toBe(`${docs}/SN1.jpg`);
-    expect(result.files).toEqual([
+    expect(result.img_principale_local).toBeNull();
+    const first = await history().getSingleDataTagRead('TAG1');
+    expect(first).toMatchObject({
+      idTag: 'TAG1',
+      codMatricola: 'SN1',
+      title: 'Lampada Arco',
+      descriptionIt: 'Lampada da terra',
+      descriptionEn: 'Floor lamp',
+      immaginePrincipale: `${svc.origin}${MEDIA}p/x.jpg?v=3`,
+      immaginePrincipaleLocal: null,
+      isPending: 0,
+      datiJsonService: JSON.stringify(result),
+      datiJsonUser: '{"feedback":4}',
+    });
+    expect((result.files as object[]).some((f) => 'full_path_file_local' in f)).toBe(false);
+    expect(await new AziendaMasterHelper().getSingleDataAzienda('C7')).not.toBeNull();
+
+    await new Promise<void>((resolve) => {
+      const check = () => (media.mock.calls.length > 0 ? resolve() : setImmediate(check));
+      check();
+    });
+    (media.mock.calls[0][0] as { end(body: string): void }).end('bytes of media/v.mp4');
+    await behindSettled();
+
+    const docs = p.documentsDir;
+    const landed = await history().getSingleDataTagRead('TAG1');
+    const data = JSON.parse(landed!.datiJsonService!) as Record<string, unknown>;
+    expect(Object.keys(data)).toEqual(keys);
+    expect(data.img_principale_local).toBe(`${docs}/SN1.jpg`);
+    expect(data.files).toEqual([
       {
         full_path_file: 'doc/m.pdf',
         estensione_file: '.pdf',
@@ -105,24 +144,17 @@ describe('DecodificaValoriTag with a product', () => {
         full_path_file_local: `${docs}/allegati_SN1/file_1.mp4`,
       },
     ]);
+    expect(landed).toMatchObject({
+      ...first,
+      immaginePrincipaleLocal: `${docs}/SN1.jpg`,
+      datiJsonService: JSON.stringify(data),
+    });
     expect(readFileSync(`${docs}/SN1.jpg`, 'utf8')).toBe('bytes of p/x.jpg?v=3');
     expect(readFileSync(`${docs}/allegati_SN1/file_1.mp4`, 'utf8')).toBe('bytes of media/v.mp4');
     expect(JSON.parse(svc.requests[0].body.toString()).tipo_ricerca).toBe('tag');
-
-    const row = await history().getSingleDataTagRead('TAG1');
-    expect(row).toMatchObject({
-      idTag: 'TAG1',
-      codMatricola: 'SN1',
-      title: 'Lampada Arco',
-      descriptionIt: 'Lampada da terra',
-      descriptionEn: 'Floor lamp',
-      immaginePrincipale: `${svc.origin}${MEDIA}p/x.jpg?v=3`,
-      immaginePrincipaleLocal: `${docs}/SN1.jpg`,
-      isPending: 0,
-      datiJsonService: JSON.stringify(result),
-      datiJsonUser: '{"feedback":4}',
-    });
-    expect(await new AziendaMasterHelper().getSingleDataAzienda('C7')).not.toBeNull();
+    expect((await new AziendaMasterHelper().getSingleDataAzienda('C7'))?.logoAziendaLocal).toContain(
+      '/fileDownload/',
+    );
   });
 
   it('names a picture without a query anew, and stores empty user data when there is none', async () => {
@@ -130,7 +162,7 @@ describe('DecodificaValoriTag with a product', () => {
     delete (reply as Record<string, unknown>).dati_json_user;
     answers.set('SN2', { status: 200, body: reply });
 
-    const result = await DecodificaValoriTag('barcode', 'SN2', null);
+    const result = await decodeLanded('barcode', 'SN2');
 
     expect(JSON.parse(svc.requests[0].body.toString()).tipo_ricerca).toBe('qr');
 
@@ -145,7 +177,7 @@ describe('DecodificaValoriTag with a product', () => {
     delete (reply as Record<string, unknown>).cod_matr_internazionale;
     answers.set('SN3', { status: 200, body: reply });
 
-    const result = await DecodificaValoriTag('qr', 'SN3', null);
+    const result = await decodeLanded('qr', 'SN3');
 
     expect(result.img_principale_local).toMatch(/\/fileDownload\/.*[0-9a-f]{32}\.jpg$/);
     const locals = (result.files as { full_path_file_local: string }[]).map((f) => f.full_path_file_local);
@@ -167,7 +199,7 @@ describe('DecodificaValoriTag with a product', () => {
       }),
     });
 
-    const result = await DecodificaValoriTag('qr', 'SN4', null);
+    const result = await decodeLanded('qr', 'SN4');
 
     expect(result.img_principale_local).toBeNull();
     expect(result.files).toEqual([
@@ -184,7 +216,7 @@ describe('DecodificaValoriTag with a product', () => {
   it('refuses local names from a serial code that climbs out of the documents folder', async () => {
     answers.set('SN5', { status: 200, body: product({ cod_matr_internazionale: '/../../evil' }) });
 
-    const result = await DecodificaValoriTag('qr', 'SN5', null);
+    const result = await decodeLanded('qr', 'SN5');
 
     expect(result.img_principale_local).toBeNull();
     expect((result.files as object[]).every((f) => !('full_path_file_local' in f))).toBe(true);
@@ -251,6 +283,7 @@ describe('names from a reply never land on the databases (phone layout: they lie
       await DecodificaValoriTag('tag', 'TAG1', null);
 
       await DecodificaValoriTag('tag', 'TAG2', null);
+      await behindSettled();
 
       expect(p.logLines).toContain(`downloadFile: refused the local name "${refused}" (outside the cache)`);
       expect(svc.requests.some((r) => r.path.startsWith(`${MEDIA}x.`))).toBe(false);
@@ -400,6 +433,7 @@ describe('downloads side by side store what one download after the other stores'
     try {
       answers.set(id, { status: 200, body: reply });
       await DecodificaValoriTag('qr', id, null);
+      await behindSettled();
       return await stored(id);
     } finally {
       one.restore();
@@ -440,7 +474,11 @@ describe('downloads side by side store what one download after the other stores'
     answers.set('SN20', { status: 200, body: reply });
     const count = wavesInReverse(22);
 
-    const result = await DecodificaValoriTag('qr', 'SN20', null);
+    await decodeLanded('qr', 'SN20');
+    const result = JSON.parse((await history().getSingleDataTagRead('SN20'))!.datiJsonService!) as Record<
+      string,
+      unknown
+    >;
 
     expect(count.max).toBe(4);
     expect(Object.keys(result)).toEqual([
@@ -567,6 +605,7 @@ describe('downloads side by side store what one download after the other stores'
     holdFirst(held, overlapping, 20);
 
     await DecodificaValoriTag('qr', 'SNX', null);
+    await behindSettled();
 
     const concurrent = await stored('SNX');
     for (const [path, content] of Object.entries(onDisk))

@@ -2,10 +2,11 @@ import { serviceBaseUrl } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
+import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente } from './account_session';
 import { salvaDatiAzienda } from './company_store';
-import { createDownloadBatch } from './file_cache';
+import { createDownloadBatch, type DownloadBatch } from './file_cache';
 import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
@@ -56,11 +57,14 @@ function productReply(body: string): JsonMap | null {
 }
 
 /**
- * Turns one serial into a stored product: asks the service, stores the
- * company and its logo, fetches the main picture and the attached files (a few
- * at a time, see `downloadConcurrency`), and writes the complete history row. Gives the decoded
- * answer: the product reply as stored, the service's error object, or the
- * app's "999" error result. The reply's user data are stored only while the account
+ * Turns one serial into a stored product: asks the service, stores the company and the
+ * complete history row as soon as the reply is in (its files without local paths: the
+ * sheet shows them from the service), and gives the decoded answer: the product reply as
+ * first stored, the service's error object, or the app's "999" error result. The main
+ * picture, the logo and the attached files then land behind (the app's queue, see
+ * `createDownloadBatch`); once a read's downloads have ended, its row is written again
+ * with the local paths that landed, nothing else of it (`withLocalPaths`). A row left
+ * before that (the app closed) is complete and opens, its files from the service. The reply's user data are stored only while the account
  * the request was sent for is still the one signed in: a reply that comes after a
  * sign-out must not hand the previous person's data to the next one.
  */
@@ -105,23 +109,16 @@ export async function DecodificaValoriTag(
 
   const serialCode = textOrNull(reply.cod_matr_internazionale);
 
-  // The logo, the main picture and the files go side by side (a few at a time): on a phone
-  // network each download is a round trip. The reply is changed exactly as one download
-  // after the other would change it: members are placed before any download ends.
+  // The row is written as soon as the reply is in, its files pointing at the service; they
+  // land behind the sheet (the main picture first, then the logo, then the attachments, in
+  // the app's queue of four), and the row is written again with their local paths.
   const download = createDownloadBatch();
-  const work: Promise<unknown>[] = [];
-
+  let company: JsonMap | null = null;
   if (hasOwn(reply, 'dati_azienda')) {
-    const company = reply.dati_azienda;
+    const value = reply.dati_azienda;
     reply.cod_azienda_internazionale = null;
     delete reply.dati_azienda;
-    if (isObject(company)) {
-      work.push(
-        salvaDatiAzienda(company, download, before).then((code) => {
-          reply.cod_azienda_internazionale = code;
-        }),
-      );
-    }
+    if (isObject(value)) company = value;
   }
 
   let userData = '';
@@ -136,8 +133,8 @@ export async function DecodificaValoriTag(
   const descriptionIt = textOrNull(reply.desc_art_lingua_it);
   const descriptionEn = textOrNull(reply.desc_art_lingua_en);
 
+  const landing: Landing = { picture: null, files: [] };
   let pictureAddress: string | null = null;
-  let pictureLocal: string | null = null;
   if (hasOwn(reply, 'img_principale')) {
     const path = textOrNull(reply.img_principale);
     reply.img_principale_local = null;
@@ -147,14 +144,17 @@ export async function DecodificaValoriTag(
       // An address with a query is one fixed file per product; without a serial to name it, a generated one.
       const ext = extensionOf(address);
       const name = ext?.hadQuery && serialCode != null ? serialCode + ext.extension : null;
-      work.push(
-        download(address, name).then((local) => {
-          pictureLocal = local;
-          reply.img_principale_local = local;
-        }),
-      );
+      landing.picture = { path, local: download(address, name, { first: true }) };
     }
   }
+
+  // Asked for after the main picture and before the attachments; the company's row is
+  // written now, its logo's path once the logo has landed.
+  const companyStored = company
+    ? salvaDatiAzienda(company, download, before, (landed) => (landing.logo = landed)).then((code) => {
+        reply.cod_azienda_internazionale = code;
+      })
+    : Promise.resolve();
 
   if (Array.isArray(reply.files)) {
     const entries = reply.files as JsonMap[];
@@ -164,44 +164,173 @@ export async function DecodificaValoriTag(
       if (path == null) continue;
       const extension = textOrNull(entry.estensione_file) ?? '';
       const name = serialCode != null ? `allegati_${serialCode}/file_${i}${extension}` : null;
-      work.push(
-        download(multimedia(path), name).then((local) => {
-          if (local != null) entry.full_path_file_local = local;
-        }),
-      );
+      landing.files.push({ index: i, path, extension, local: download(multimedia(path), name) });
     }
   }
 
-  // The row is written once, after every download has ended; a failure of the company
-  // table ends the decoding, but only once nothing of it is running any more.
-  const outcomes = await Promise.allSettled(work);
-  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
-  // Before the session check below, which must start the write in its own turn.
-  await before;
-
-  const now = new Date();
-  const table = new TagReadMasterHelper();
-  await perMittente(mittente, (ancoraSuo) => {
-    if (!ancoraSuo && userData !== '')
-      getPlatform().log.line('Product stored without the user data of an account signed out since');
-    return table.insertTagReadMaster(
-      new TagReadMasterInfo({
-        idTag: serial,
-        dateTimeLastRead: now,
-        dateTimeLastReadUTC: now,
-        codMatricola: serialCode,
-        title,
-        descriptionIt,
-        descriptionEn,
-        immaginePrincipale: pictureAddress,
-        immaginePrincipaleLocal: pictureLocal,
-        isPending: 0,
-        datiJsonService: JSON.stringify(reply),
-        datiJsonUser: ancoraSuo ? userData : '',
-      }),
-    );
-  });
+  try {
+    // The company's row goes first (the company tab reads it); its failure ends the decoding.
+    await companyStored;
+    // Before the session check below, which must start the write in its own turn.
+    await before;
+    await storeComplete();
+  } catch (error) {
+    // No row to write the paths into: what has not started is dropped.
+    await download.cancel();
+    throw error;
+  }
   // Now there is something to lose: where the platform may delete stored data, ask it to keep them.
   getPlatform().storageKeeper.productStored();
+  attachmentsBehind(serial, pictureAddress, landing, download);
   return reply;
+
+  function storeComplete() {
+    const now = new Date();
+    const table = new TagReadMasterHelper();
+    const datiJsonService = JSON.stringify(reply);
+    return perMittente(mittente, (ancoraSuo) => {
+      if (!ancoraSuo && userData !== '')
+        getPlatform().log.line('Product stored without the user data of an account signed out since');
+      return table.insertTagReadMaster(
+        new TagReadMasterInfo({
+          idTag: serial,
+          dateTimeLastRead: now,
+          dateTimeLastReadUTC: now,
+          codMatricola: serialCode,
+          title,
+          descriptionIt,
+          descriptionEn,
+          immaginePrincipale: pictureAddress,
+          immaginePrincipaleLocal: null,
+          isPending: 0,
+          datiJsonService,
+          datiJsonUser: ancoraSuo ? userData : '',
+        }),
+      );
+    });
+  }
+}
+
+/** What a reply's downloads will give: the main picture's and each attachment's local path. */
+interface Landing {
+  /** The logo's landing in its company's row. */
+  logo?: Promise<unknown>;
+  picture: { path: string; local: Promise<string | null> } | null;
+  files: { index: number; path: string; extension: string; local: Promise<string | null> }[];
+}
+
+/** What has landed, once every download of a read has ended. */
+export interface LandedFiles {
+  /** The main picture's path in the reply and its local path (null: not landed). */
+  picture: { path: string; local: string | null } | null;
+  files: { index: number; path: string; extension: string; local: string | null }[];
+}
+
+/** The rows' downloads still running behind their sheets, by the row's id. */
+const running = new Map<string, DownloadBatch[]>();
+const landedListeners = new Set<(idTag: string) => void>();
+
+/** Calls `listener` with a row's id each time that row was written again with its local paths. */
+export function onAttachmentsLanded(listener: (idTag: string) => void): () => void {
+  landedListeners.add(listener);
+  return () => {
+    landedListeners.delete(listener);
+  };
+}
+
+function attachmentsBehind(
+  idTag: string,
+  pictureAddress: string | null,
+  landing: Landing,
+  download: DownloadBatch,
+): void {
+  const batches = running.get(idTag) ?? [];
+  batches.push(download);
+  running.set(idTag, batches);
+  const work = (async () => {
+    const picture = landing.picture
+      ? { path: landing.picture.path, local: await landing.picture.local }
+      : null;
+    const files = [];
+    for (const file of landing.files) files.push({ ...file, local: await file.local });
+    await landing.logo?.catch(() => {});
+    // Given up (the row was removed meanwhile): its files are not written into any row.
+    if (!batches.includes(download)) return;
+    const landed: LandedFiles = { picture, files };
+    if (picture?.local == null && files.every((f) => f.local == null)) return;
+    const changed = await new TagReadMasterHelper().updateLocalPaths(idTag, (row) =>
+      withLocalPaths(row, pictureAddress, landed),
+    );
+    if (changed) for (const listener of [...landedListeners]) listener(idTag);
+  })()
+    .catch((error: unknown) => {
+      getPlatform().log.line(
+        `attachments of ${idTag}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    })
+    .finally(() => {
+      const left = running.get(idTag)?.filter((b) => b !== download) ?? [];
+      if (left.length > 0) running.set(idTag, left);
+      else if (running.get(idTag)) running.delete(idTag);
+    });
+  behind(work);
+}
+
+/**
+ * Gives up the downloads of a row (before it is removed): those not started fetch nothing,
+ * those under way end, and none of them writes its path into a row. Resolves once none of
+ * them runs any more, so the row's files can be removed after.
+ */
+export async function cancelRowDownloads(idTag: string): Promise<void> {
+  const batches = running.get(idTag) ?? [];
+  running.delete(idTag);
+  await Promise.all(batches.map((b) => b.cancel()));
+}
+
+/**
+ * A stored row with the local paths that landed: only files the row still names as the read
+ * did (the same path, at the same place in "files", with the same extension) get theirs, and
+ * nothing else of the row changes (what a sign-out or a warranty wrote meanwhile stays).
+ * Null when nothing changes.
+ */
+export function withLocalPaths(
+  row: {
+    immaginePrincipale: string | null;
+    immaginePrincipaleLocal: string | null;
+    datiJsonService: string | null;
+  },
+  pictureAddress: string | null,
+  landed: LandedFiles,
+): { immaginePrincipaleLocal: string | null; datiJsonService: string | null } | null {
+  if (row.datiJsonService == null) return null;
+  const data = parseObject(row.datiJsonService);
+  if (!data) return null;
+  let changed = false;
+  let pictureLocal = row.immaginePrincipaleLocal;
+  const picture = landed.picture;
+  if (
+    picture?.local != null &&
+    data.img_principale === picture.path &&
+    row.immaginePrincipale === pictureAddress
+  ) {
+    if (data.img_principale_local !== picture.local) {
+      data.img_principale_local = picture.local;
+      changed = true;
+    }
+    if (pictureLocal !== picture.local) {
+      pictureLocal = picture.local;
+      changed = true;
+    }
+  }
+  const entries = Array.isArray(data.files) ? data.files : [];
+  for (const file of landed.files) {
+    const entry: unknown = entries[file.index];
+    if (file.local == null || !isObject(entry)) continue;
+    if (entry.full_path_file !== file.path || (textOrNull(entry.estensione_file) ?? '') !== file.extension)
+      continue;
+    if (entry.full_path_file_local === file.local) continue;
+    entry.full_path_file_local = file.local;
+    changed = true;
+  }
+  return changed ? { immaginePrincipaleLocal: pictureLocal, datiJsonService: JSON.stringify(data) } : null;
 }
