@@ -1,13 +1,7 @@
 import { serviceBaseUrl } from '../../config';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { AziendaMasterInfo } from '../../database/model_aziende';
-import { downloadFile, type DownloadOptions } from './file_cache';
-
-type Downloader = (
-  address: string,
-  fileName?: string | null,
-  options?: DownloadOptions,
-) => Promise<string | null>;
+import { downloadFile, type Downloader } from './file_cache';
 import { extensionOf } from './paths';
 import type { JsonMap } from './preferences';
 

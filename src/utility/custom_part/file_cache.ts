@@ -5,7 +5,11 @@ import { randomUUID } from '../../platform/uuid';
 import { extensionOf, inDocumentsOfToday, pathInCache, pathInDocuments } from './paths';
 
 /** Fetches one address into the cache: `downloadFile`'s contract. */
-export type Downloader = (address: string, fileName?: string | null) => Promise<string | null>;
+export type Downloader = (
+  address: string,
+  fileName?: string | null,
+  options?: DownloadOptions,
+) => Promise<string | null>;
 
 interface CacheFolder {
   documents: string;
@@ -192,8 +196,7 @@ export interface DownloadOptions {
 }
 
 /** A `Downloader` for one reply's files, which can be told to drop what it has not started. */
-export interface DownloadBatch {
-  (address: string, fileName?: string | null, options?: DownloadOptions): Promise<string | null>;
+export interface DownloadBatch extends Downloader {
   /**
    * Downloads of this batch that have not started give null without fetching anything;
    * those under way end as they would. Resolves once none of them runs any more.
