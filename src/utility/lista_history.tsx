@@ -170,6 +170,8 @@ function ImmagineVoce({ percorso, lato }: { percorso: string | null; lato: numbe
       source={picture}
       style={{ width: lato - 16, height: lato - 16 }}
       contentFit="contain"
+      // On the web expo-image would load it lazily: the entries drawn are the ones on screen.
+      loading="eager"
       onError={picture === noImage ? undefined : onError}
       accessible={false}
       // The entry's name says what the picture shows: an empty alt in the browser.

@@ -3,6 +3,7 @@ import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
+import { behindSettled } from '../../platform/background';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { storeFailure } from '../../platform/node/secureStore';
@@ -241,6 +242,66 @@ describe('a new read', () => {
     await work;
     expect(redraws).not.toHaveBeenCalled();
     expect((await history().getSingleDataTagRead('TAG1'))?.codMatricola).toBe('SN1');
+  });
+});
+
+describe('the files of an open sheet', () => {
+  const MEDIA = '/Kelvora/multimedia/';
+  let releaseVideo: () => void;
+  let videoAsked: Promise<void>;
+  beforeEach(() => {
+    answer = {
+      status: 200,
+      body: product({
+        img_principale: 'p/x.png?v=1',
+        files: [{ full_path_file: 'media/v.mp4', estensione_file: '.mp4', nome_file: 'Video' }],
+      }),
+    };
+    svc.file(`${MEDIA}p/x.png?v=1`, 'picture');
+    const held = new Promise<void>((resolve) => (releaseVideo = resolve));
+    videoAsked = new Promise<void>((asked) =>
+      svc.route(`${MEDIA}media/v.mp4`, (_req, res) => {
+        asked();
+        void held.then(() => res.writeHead(200).end('video'));
+      }),
+    );
+  });
+  const video = (state: _DatiTagRFIDScreenState) =>
+    (JSON.parse(state.record!.datiJsonService!) as { files: { full_path_file_local?: string }[] }).files[0]
+      .full_path_file_local;
+
+  it('are drawn from the service before they land, and from their copies once the row has them', async () => {
+    const state = await open('TAG1', true, 'qr');
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    expect(state.statoPagina).toBe('datiTag');
+    expect(state.record?.immaginePrincipaleLocal).toBeNull();
+    expect(video(state)).toBeUndefined();
+
+    await videoAsked;
+    releaseVideo();
+    await behindSettled();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(state.record?.immaginePrincipaleLocal).toBe(`${p.documentsDir}/SN1.png`);
+    expect(video(state)).toBe(`${p.documentsDir}/allegati_SN1/file_0.mp4`);
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('keep landing after the sheet closed, into the row only', async () => {
+    const state = await open('TAG1', true, 'qr');
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.chiudi();
+    await videoAsked;
+    releaseVideo();
+    await behindSettled();
+
+    expect(redraws).not.toHaveBeenCalled();
+    expect(video(state)).toBeUndefined();
+    expect((await history().getSingleDataTagRead('TAG1'))?.immaginePrincipaleLocal).toBe(
+      `${p.documentsDir}/SN1.png`,
+    );
   });
 });
 

@@ -16,6 +16,7 @@ import {
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
   verificaUtenteLoginInApp,
+  onAttachmentsLanded,
   type JsonMap,
   type PositionMap,
 } from '../../utility/custom_part';
@@ -130,6 +131,9 @@ export class _DatiTagRFIDScreenState {
   private chiuso = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
+  /** Ends listening for this row's files landing (when the sheet closes). */
+  private smettiDiSeguire: (() => void) | null = null;
+  private fileArrivati = false;
 
   constructor(
     readonly idTag: string,
@@ -162,6 +166,10 @@ export class _DatiTagRFIDScreenState {
 
   /** Start: opens the history, then either the work of a new read or the stored row. */
   avvia(): Promise<void> {
+    // The row's files may land while the sheet is open: it then shows them from their copies.
+    this.smettiDiSeguire = onAttachmentsLanded((idTag) => {
+      if (idTag === this.idTag) void this.seguiFile();
+    });
     // The cache folder is looked up while the first steps wait on the store and the database.
     void this.cancelloCache();
     void this.tabella
@@ -191,6 +199,30 @@ export class _DatiTagRFIDScreenState {
   chiudi(): void {
     this.chiuso = true;
     this.ascoltatori.clear();
+    this.smettiDiSeguire?.();
+    this.smettiDiSeguire = null;
+  }
+
+  /** The row was written again with the local paths of its files: the record follows. */
+  private async seguiFile(): Promise<void> {
+    if (this.statoPagina !== 'datiTag' || !this.record) {
+      // Landed while the row was being read for the first drawing: read again after it.
+      this.fileArrivati = true;
+      return;
+    }
+    this.fileArrivati = false;
+    try {
+      const [riga, ready] = await Promise.all([
+        this.tabella.getSingleDataTagRead(this.idTag),
+        this.cancelloCache(),
+      ]);
+      if (!riga || 'error' in ready || this.chiuso) return;
+      this.record = conPercorsiDallaCache(riga, ready.gate);
+      this.notifica();
+    } catch (e) {
+      // The record shown stays: its files open from the service.
+      this.log(`DatiTagRFIDScreen: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /* ---------- a new read ---------- */
@@ -303,6 +335,7 @@ export class _DatiTagRFIDScreenState {
     this.record = conPercorsiDallaCache(riga, ready.gate);
     this.statoPagina = 'datiTag';
     this.notifica();
+    if (this.fileArrivati) void this.seguiFile();
     return this.record;
   }
 

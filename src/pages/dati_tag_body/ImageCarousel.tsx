@@ -152,6 +152,7 @@ export function ImageCarousel({
                 size,
                 // Each page by its place, as the slider's value says it: not five alike.
                 `${nome ?? tr('text_dett_immagine_prodotto')}, ${trf('text_dett_immagine_n', { n: i + 1, count: n })}`,
+                i === 0,
               )}
             </View>
           ))}

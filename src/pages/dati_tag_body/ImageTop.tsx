@@ -29,7 +29,7 @@ export function ImageTop({ size, sources, nome }: ImageTopProps) {
         <View style={[s.disc, { width: disco, height: disco, borderRadius: disco / 2 }]} />
       </View>
       {lista.length === 1 ? (
-        <View style={[StyleSheet.absoluteFill, s.centre]}>{buildImageTop(lista[0], size, nome)}</View>
+        <View style={[StyleSheet.absoluteFill, s.centre]}>{buildImageTop(lista[0], size, nome, true)}</View>
       ) : (
         <ImageCarousel sources={lista} size={size} nome={nome} />
       )}

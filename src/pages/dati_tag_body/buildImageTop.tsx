@@ -15,13 +15,24 @@ export const latoImmagine = (size: Size) => size.width * 0.75;
 /**
  * One picture of the picture area, drawn within a square of 0.75 times the
  * screen width, scaled down to fit and never enlarged, with rounded corners.
+ * `principale`: the sheet's main picture, its first paint (fetched at high priority).
  */
-export function buildImageTop(source: string, size: Size, nome?: string): ReactElement {
-  return <ImmagineTop source={source} size={size} nome={nome} />;
+export function buildImageTop(source: string, size: Size, nome?: string, principale = false): ReactElement {
+  return <ImmagineTop source={source} size={size} nome={nome} principale={principale} />;
 }
 
 /** `nome`: what the picture shows (the product, its place in a carousel); the no-image picture says there is none. */
-function ImmagineTop({ source, size, nome }: { source: string; size: Size; nome?: string }) {
+function ImmagineTop({
+  source,
+  size,
+  nome,
+  principale,
+}: {
+  source: string;
+  size: Size;
+  nome?: string;
+  principale: boolean;
+}) {
   const [stato, segnalaErrore] = useSorgenteImmagine(source);
   const lato = latoImmagine(size);
   const fallita = stato.stato === 'fallita';
@@ -29,9 +40,10 @@ function ImmagineTop({ source, size, nome }: { source: string; size: Size; nome?
   return (
     <View style={[s.square, { width: lato, height: lato }]} testID="image-top-picture">
       {picture ? (
-        // A new loader for a new picture, so the size of the old one is not kept.
+        // The same loader when the picture's copy replaces its service address: it keeps
+        // showing the picture it has until the copy is drawn, at the same size.
         <Adattata
-          key={fallita ? 'fallita' : source}
+          key={fallita ? 'fallita' : 'immagine'}
           picture={picture}
           lato={lato}
           nome={
@@ -39,6 +51,7 @@ function ImmagineTop({ source, size, nome }: { source: string; size: Size; nome?
               ? tr('text_dett_nessuna_immagine')
               : (nome ?? tr('text_dett_immagine_prodotto'))
           }
+          principale={principale}
           // The no-image picture failing too has nothing left to fall back on.
           onError={fallita ? undefined : segnalaErrore}
         />
@@ -55,11 +68,13 @@ function Adattata({
   picture,
   lato,
   nome,
+  principale,
   onError,
 }: {
   picture: ImageSourcePropType;
   lato: number;
   nome: string;
+  principale: boolean;
   onError?: () => void;
 }) {
   const [naturale, setNaturale] = useState<{ width: number; height: number } | null>(null);
@@ -81,6 +96,9 @@ function Adattata({
       contentFit="scale-down"
       onLoad={onLoad}
       onError={onError}
+      // On the web expo-image would load it lazily: the picture area is on screen at once.
+      loading="eager"
+      priority={principale ? 'high' : 'normal'}
       accessibilityLabel={nome}
       testID="image-top-img"
     />

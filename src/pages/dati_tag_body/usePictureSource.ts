@@ -57,5 +57,10 @@ export function useSorgenteImmagine(source: string): [StatoSorgente, () => void]
   else if (tipo.kind === 'asset') stato = asset ? { stato: 'pronta', source: asset } : { stato: 'fallita' };
   else if (file?.per !== tipo.path) stato = { stato: 'attesa' };
   else stato = file.uri ? { stato: 'pronta', source: { uri: file.uri } } : { stato: 'fallita' };
+  // A copy that replaces the picture shown (its service address, once the file has landed)
+  // is waited for with the picture shown, not with a blank.
+  const [mostrata, setMostrata] = useState<{ per: string; stato: StatoSorgente } | null>(null);
+  if (stato.stato === 'pronta' && mostrata?.per !== source) setMostrata({ per: source, stato });
+  if (stato.stato === 'attesa' && mostrata) return [mostrata.stato, segnalaErrore];
   return [stato, segnalaErrore];
 }

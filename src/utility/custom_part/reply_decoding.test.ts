@@ -11,7 +11,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
 import { behindSettled } from '../../platform/background';
-import { DecodificaValoriTag } from './reply_decoding';
+import { cancelRowDownloads, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 const MEDIA = '/Kelvora/multimedia/';
@@ -43,6 +43,7 @@ afterEach(async () => {
 });
 
 const history = () => new TagReadMasterHelper();
+const db = () => history().database;
 const readPending = (id: string) =>
   history().insertTagReadFirst(
     new TagReadMasterInfo({
@@ -611,5 +612,207 @@ describe('downloads side by side store what one download after the other stores'
     for (const [path, content] of Object.entries(onDisk))
       expect(concurrent.files[`DOCS/${path}`]).toBe(content);
     expect(await sequentialRun('SNX', reply)).toEqual(concurrent);
+  });
+});
+
+describe('attachments landing behind the sheet', () => {
+  /** Holds the answers of a file until released; gives how many times it was asked. */
+  function hold(path: string) {
+    const waiting: (() => void)[] = [];
+    let asked = 0;
+    let open = false;
+    svc.route(MEDIA + path, (_req, res) => {
+      asked += 1;
+      const answer = () => res.writeHead(200).end(`bytes of ${path}`);
+      if (open) answer();
+      else waiting.push(answer);
+    });
+    return {
+      asked: () => asked,
+      release: () => {
+        open = true;
+        for (const answer of waiting.splice(0)) answer();
+      },
+      /** Resolves once the file has been asked for. */
+      reached: () =>
+        new Promise<void>((resolve) => {
+          const check = () => (asked > 0 ? resolve() : setImmediate(check));
+          check();
+        }),
+    };
+  }
+  const stored = async (id: string) => (await history().getSingleDataTagRead(id))!;
+  const data = async (id: string) =>
+    JSON.parse((await stored(id)).datiJsonService!) as Record<string, unknown>;
+  const locals = (d: Record<string, unknown>) =>
+    (d.files as Record<string, unknown>[]).map((f) => f.full_path_file_local ?? null);
+
+  it('a product read again while its files land fetches each of them once, and its row gets their paths', async () => {
+    const video = hold('media/v.mp4');
+    answers.set('TAG1', { status: 200, body: product() });
+    await DecodificaValoriTag('qr', 'TAG1', null);
+    await video.reached();
+    await DecodificaValoriTag('qr', 'TAG1', null);
+    expect(locals(await data('TAG1'))).toEqual([null, null]);
+
+    video.release();
+    await behindSettled();
+
+    expect(video.asked()).toBe(1);
+    expect(locals(await data('TAG1'))).toEqual([
+      `${p.documentsDir}/allegati_SN1/file_0.pdf`,
+      `${p.documentsDir}/allegati_SN1/file_1.mp4`,
+    ]);
+  });
+
+  it('keeps four downloads in flight for the whole app, a later read’s main picture ahead of earlier files', async () => {
+    const real = p.files.download.bind(p.files);
+    const order: string[] = [];
+    let inFlight = 0;
+    let max = 0;
+    const gates: (() => void)[] = [];
+    p.files.download = async (url, path, options) => {
+      inFlight += 1;
+      max = Math.max(max, inFlight);
+      order.push(url.slice(url.indexOf(MEDIA) + MEDIA.length));
+      await new Promise<void>((resolve) => gates.push(resolve));
+      try {
+        return await real(url, path, options);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const files = (n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => {
+        svc.file(`${MEDIA}${prefix}/f${i}.pdf`, `file ${i}`);
+        return { full_path_file: `${prefix}/f${i}.pdf`, estensione_file: '.pdf' };
+      });
+    answers.set('A', { status: 200, body: product({ files: files(6, 'a'), dati_azienda: undefined }) });
+    svc.file(`${MEDIA}p/b.png?v=1`, 'picture b');
+    answers.set('B', {
+      status: 200,
+      body: product({ cod_matr_internazionale: 'SNB', img_principale: 'p/b.png?v=1', files: files(2, 'b') }),
+    });
+    await DecodificaValoriTag('qr', 'A', null);
+    await DecodificaValoriTag('qr', 'B', null);
+    // Let each download end one after the other, in the order the queue starts them.
+    while (order.length < 11 || gates.length > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      gates.shift()?.();
+    }
+    await behindSettled();
+
+    expect(max).toBe(4);
+    // A's picture and first three files took the four places; B's picture and logo came next.
+    // (Each reaches the network after its own folder and deletion steps: the four in any order.)
+    expect([...order.slice(0, 4)].sort()).toEqual(['a/f0.pdf', 'a/f1.pdf', 'a/f2.pdf', 'p/x.jpg?v=3']);
+    expect(order.slice(4, 6)).toEqual(['p/b.png?v=1', 'loghi/c7.png']);
+    expect(locals(await data('A'))).toHaveLength(6);
+    expect(locals(await data('A')).every((path) => path != null)).toBe(true);
+    expect((await stored('B')).immaginePrincipaleLocal).toBe(`${p.documentsDir}/SNB.png`);
+  });
+
+  it('writes only the local paths into a row changed meanwhile: user data cleared at sign-out stay cleared', async () => {
+    const video = hold('media/v.mp4');
+    answers.set('TAG1', { status: 200, body: product({ utente_garanzia: 'U-1' }) });
+    await DecodificaValoriTag('qr', 'TAG1', null);
+    expect((await stored('TAG1')).datiJsonUser).toBe('{"feedback":4}');
+    await video.reached();
+
+    // A sign-out meanwhile: the person's data leave the row.
+    await history().clearDataUserTag();
+    const cleared = { ...(await data('TAG1')), utente_garanzia: '' };
+    await history().updateDataJsonTag('SN1', JSON.stringify(cleared));
+    video.release();
+    await behindSettled();
+
+    const row = await stored('TAG1');
+    expect(row.datiJsonUser).toBeNull();
+    const landed = await data('TAG1');
+    expect(landed.utente_garanzia).toBe('');
+    expect(landed.img_principale_local).toBe(`${p.documentsDir}/SN1.jpg`);
+    expect(locals(landed)).toEqual([
+      `${p.documentsDir}/allegati_SN1/file_0.pdf`,
+      `${p.documentsDir}/allegati_SN1/file_1.mp4`,
+    ]);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['removed', (id) => db().then((d) => d.execute('DELETE FROM tag_read_master WHERE id_tag = ?', [id]))],
+    ['given up', (id) => cancelRowDownloads(id)],
+  ])(
+    'writes no path into a row whose downloads were %s, and fetches what had not started',
+    async (_label, end) => {
+      const video = hold('media/v.mp4');
+      const files = Array.from({ length: 6 }, (_, i) => ({
+        full_path_file: 'media/v.mp4',
+        estensione_file: `.${i}.mp4`,
+      }));
+      answers.set('TAG1', { status: 200, body: product({ files, dati_azienda: undefined }) });
+      await DecodificaValoriTag('qr', 'TAG1', null);
+      await video.reached();
+      const ended = end('TAG1');
+      video.release();
+      await ended;
+      await behindSettled();
+
+      const row = await history().getSingleDataTagRead('TAG1');
+      if (row)
+        expect(locals(JSON.parse(row.datiJsonService!) as Record<string, unknown>)).toEqual(
+          files.map(() => null),
+        );
+      // Given up: of the six, only those already asked for (the picture took one place) were fetched.
+      if (_label === 'given up') expect(video.asked()).toBe(3);
+    },
+  );
+});
+
+describe('withLocalPaths', () => {
+  const row = (d: Record<string, unknown>) => ({
+    immaginePrincipale: 'https://s/Kelvora/multimedia/p/x.png',
+    immaginePrincipaleLocal: null,
+    datiJsonService: JSON.stringify(d),
+  });
+  const landed = {
+    picture: { path: 'p/x.png', local: '/d/pic.png' },
+    files: [
+      { index: 0, path: 'doc/a.pdf', extension: '.pdf', local: '/d/allegati_S/file_0.pdf' },
+      { index: 1, path: 'doc/b.mp4', extension: '.mp4', local: null },
+    ],
+  };
+
+  it.each<[string, Record<string, unknown>, string | null, unknown[] | null]>([
+    [
+      'the row as the read stored it',
+      {
+        img_principale: 'p/x.png',
+        img_principale_local: null,
+        files: [
+          { full_path_file: 'doc/a.pdf', estensione_file: '.pdf' },
+          { full_path_file: 'doc/b.mp4', estensione_file: '.mp4' },
+        ],
+      },
+      '/d/pic.png',
+      ['/d/allegati_S/file_0.pdf', undefined],
+    ],
+    [
+      'a later read that moved the files and the picture',
+      {
+        img_principale: 'p/y.png',
+        img_principale_local: null,
+        files: [
+          { full_path_file: 'doc/b.mp4', estensione_file: '.mp4' },
+          { full_path_file: 'doc/a.pdf', estensione_file: '.pdf' },
+        ],
+      },
+      null,
+      null,
+    ],
+  ])('%s', (_label, d, picture, files) => {
+    const next = withLocalPaths(row(d), 'https://s/Kelvora/multimedia/p/x.png', landed);
+    if (picture == null && files == null) return expect(next).toBeNull();
+    expect(next?.immaginePrincipaleLocal).toBe(picture);
+    const stored = JSON.parse(next!.datiJsonService!) as { files: { full_path_file_local?: string }[] };
+    expect(stored.files.map((f) => f.full_path_file_local)).toEqual(files);
   });
 });

@@ -228,6 +228,7 @@ export interface LandedFiles {
 
 /** The rows' downloads still running behind their sheets, by the row's id. */
 const running = new Map<string, DownloadBatch[]>();
+const givenUp = new WeakSet<DownloadBatch>();
 const landedListeners = new Set<(idTag: string) => void>();
 
 /** Calls `listener` with a row's id each time that row was written again with its local paths. */
@@ -254,8 +255,8 @@ function attachmentsBehind(
     const files = [];
     for (const file of landing.files) files.push({ ...file, local: await file.local });
     await landing.logo?.catch(() => {});
-    // Given up (the row was removed meanwhile): its files are not written into any row.
-    if (!batches.includes(download)) return;
+    // Given up (the row is being removed): its files are not written into any row.
+    if (givenUp.has(download)) return;
     const landed: LandedFiles = { picture, files };
     if (picture?.local == null && files.every((f) => f.local == null)) return;
     const changed = await new TagReadMasterHelper().updateLocalPaths(idTag, (row) =>
@@ -284,6 +285,7 @@ function attachmentsBehind(
 export async function cancelRowDownloads(idTag: string): Promise<void> {
   const batches = running.get(idTag) ?? [];
   running.delete(idTag);
+  for (const batch of batches) givenUp.add(batch);
   await Promise.all(batches.map((b) => b.cancel()));
 }
 
