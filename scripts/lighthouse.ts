@@ -1,12 +1,14 @@
 /**
- * Lighthouse on the exported web app's home page, as a phone on a slow network sees
- * it (mobile, simulated throttling), served by the development service. Prints the
- * median of the runs beside our targets. A benchmark: it prints, it fails nothing.
+ * Lighthouse on the exported web app's home page and on a product link (the demo's
+ * KV1001, as a person without the app opens it from a QR code), as a phone on a slow
+ * network sees them (mobile, simulated throttling), served by the development service.
+ * Prints the median of the runs of each page beside its targets. A benchmark: it
+ * prints, it fails nothing.
  *
  *   npm run bench:lighthouse -- [distDir=dist] [runs=3]
  *
  * The service listens on the port the export was made for when that is a local one
- * (8795 otherwise). Reports of the median run: .tmp/lighthouse/home.{html,json}.
+ * (8795 otherwise). Reports of the median runs: .tmp/lighthouse/{home,product}.{html,json}.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +37,8 @@ interface Lhr {
 const score = (id: string) => (lhr: Lhr) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
 const audit = (id: string) => (lhr: Lhr) => lhr.audits[id]?.numericValue ?? NaN;
 
-const TARGETS: Target[] = [
+/** The targets of a page: its largest paint's limit, and the SEO score it must reach. */
+const targetsFor = (lcpMs: number, seo: number): Target[] => [
   { label: 'Performance', read: score('performance'), format: String, meets: (v) => v >= 95, target: '≥ 95' },
   {
     label: 'Accessibility',
@@ -51,13 +54,19 @@ const TARGETS: Target[] = [
     meets: (v) => v === 100,
     target: '100',
   },
-  { label: 'SEO', read: score('seo'), format: String, meets: (v) => v >= 95, target: '≥ 95' },
+  {
+    label: 'SEO',
+    read: score('seo'),
+    format: String,
+    meets: (v) => v >= seo,
+    target: seo === 100 ? '100' : `≥ ${seo}`,
+  },
   {
     label: 'LCP',
     read: audit('largest-contentful-paint'),
     format: (v) => `${(v / 1000).toFixed(2)} s`,
-    meets: (v) => v <= 2000,
-    target: '≤ 2.0 s',
+    meets: (v) => v <= lcpMs,
+    target: `≤ ${(lcpMs / 1000).toFixed(1)} s`,
   },
   {
     label: 'TBT',
@@ -122,9 +131,12 @@ async function main(): Promise<void> {
   const { computeMedianRun } = (await import('lighthouse/core/lib/median-run.js')) as {
     computeMedianRun: (runs: Lhr[]) => Lhr;
   };
-  const url = `http://localhost:${port}/`;
+  const pages = [
+    { name: 'home', url: `http://localhost:${port}/`, targets: targetsFor(2000, 95) },
+    { name: 'product', url: `http://localhost:${port}/app/#/direct/KV1001`, targets: targetsFor(2500, 100) },
+  ];
+  let url = '';
   try {
-    const results: { lhr: Lhr; html: string }[] = [];
     const once = async (run: number) => {
       // Each run in a browser of its own: a first visit, with no service worker or cache left by the last.
       const chrome = await startChromium(join(dataDir, `profile-${run}`));
@@ -151,29 +163,40 @@ async function main(): Promise<void> {
       if (!result) throw new Error('Lighthouse gave no result');
       return { lhr: result.lhr as unknown as Lhr, html: result.report as string };
     };
-    for (let i = 0; i < runs; i++) {
-      let run = await once(i);
-      // The first trace of a fresh Chromium now and then misses its navigation start; Lighthouse says to run again.
-      if (run.lhr.runtimeError?.message.includes('NO_NAVSTART')) run = await once(i + runs);
-      if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
-      results.push(run);
-      const lhr = run.lhr;
-      console.log(`run ${i + 1}: ${TARGETS.map((t) => `${t.label} ${t.format(t.read(lhr))}`).join(', ')}`);
-    }
-    const median = computeMedianRun(results.map((r) => r.lhr));
-    const out = join(ROOT, '.tmp', 'lighthouse');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'home.json'), JSON.stringify(median, null, 2));
-    writeFileSync(join(out, 'home.html'), results.find((r) => r.lhr === median)!.html);
-
-    console.log(`\nLighthouse 12, mobile, simulated throttling: median of ${runs} runs on ${url}`);
-    for (const t of TARGETS) {
-      const value = t.read(median);
-      console.log(
-        `  ${t.label.padEnd(15)}${t.format(value).padStart(9)}   target ${t.target.padEnd(9)} ${t.meets(value) ? 'met' : 'NOT MET'}`,
+    const summaries: string[] = [];
+    for (const page of pages) {
+      url = page.url;
+      const TARGETS = page.targets;
+      const results: { lhr: Lhr; html: string }[] = [];
+      for (let i = 0; i < runs; i++) {
+        let run = await once(i);
+        // The first trace of a fresh Chromium now and then misses its navigation start; Lighthouse says to run again.
+        if (run.lhr.runtimeError?.message.includes('NO_NAVSTART')) run = await once(i + runs);
+        if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
+        results.push(run);
+        const lhr = run.lhr;
+        console.log(
+          `${page.name} run ${i + 1}: ${TARGETS.map((t) => `${t.label} ${t.format(t.read(lhr))}`).join(', ')}`,
+        );
+      }
+      const median = computeMedianRun(results.map((r) => r.lhr));
+      const out = join(ROOT, '.tmp', 'lighthouse');
+      mkdirSync(out, { recursive: true });
+      writeFileSync(join(out, `${page.name}.json`), JSON.stringify(median, null, 2));
+      writeFileSync(join(out, `${page.name}.html`), results.find((r) => r.lhr === median)!.html);
+      summaries.push(
+        [
+          `\nLighthouse 12, mobile, simulated throttling: median of ${runs} runs on ${url}`,
+          ...TARGETS.map((t) => {
+            const value = t.read(median);
+            return `  ${t.label.padEnd(15)}${t.format(value).padStart(9)}   target ${t.target.padEnd(9)} ${t.meets(value) ? 'met' : 'NOT MET'}`;
+          }),
+          `Report: ${join(out, `${page.name}.html`)}`,
+        ].join('\n'),
       );
     }
-    console.log(`\nReport: ${join(out, 'home.html')}`);
+    // The two pages side by side, once every run is done.
+    console.log(summaries.join('\n'));
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,6 +18,7 @@ import type { RootStackParamList } from './navigation/routes';
 import { linking } from './navigation/linking';
 import { screenLayout } from './navigation/screenRecovery';
 import { MyHomePage } from './pages/home/MyHomePage';
+import { anticipaLetturaDaLink } from './pages/home/MyHomePageState';
 import { stackScreens } from './pages/stackScreens';
 
 export const APP_TITLE = 'Kelvora';
@@ -68,6 +69,8 @@ export function main(): void {
   // On the web: title, description and page language as the app's, then the off-line service worker.
   startWebPage();
   setPlatform(createPlatform());
+  // A product link's request leaves now, while the screens and the databases get ready.
+  anticipaLetturaDaLink();
   renderRoot(MyApp);
 }
 

@@ -81,6 +81,9 @@ export const links = {
     preso = true;
     return indirizzoIniziale;
   },
+  initialUrlNow() {
+    return preso ? null : indirizzoIniziale;
+  },
   subscribe(listener) {
     if (typeof window === 'undefined') return () => {};
     const cambiato = () => {

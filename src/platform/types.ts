@@ -344,6 +344,11 @@ export interface IncomingLinks {
    * the start the system repeats when it restores the app.
    */
   takeInitialUrl(): Promise<string | null>;
+  /**
+   * Where the platform knows it at once (the web: the page's own address), the address the
+   * app was started with, without taking it: a read can leave before the screens are there.
+   */
+  initialUrlNow?(): string | null;
   /** Calls `listener` with every address that reaches the running app; gives the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
   /** The web app's own origin, whose product links count as verified; null on phones. */

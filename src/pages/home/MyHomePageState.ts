@@ -26,6 +26,7 @@ import {
   type NfcAvailability,
 } from '../../platform/types';
 import {
+  anticipaLettura,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
   verificaNuovaInstallazione,
@@ -84,6 +85,20 @@ export function estraiMatricola(testo: string, hostSitoProdotto: string): string
   const marcatore = `${hostSitoProdotto}/app/#/direct/`;
   const posizione = testo.indexOf(marcatore);
   return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
+}
+
+/**
+ * Where the platform knows the start address at once (the web), a verified product link's
+ * request leaves before the home screen hands the serial to the sheet, which takes its answer.
+ */
+export function anticipaLetturaDaLink(): void {
+  const indirizzo = getPlatform().links.initialUrlNow?.() ?? null;
+  const matricola =
+    indirizzo === null
+      ? null
+      : matricolaDaLink(indirizzo, getSettings().productSiteHost, getPlatform().links.ownOrigin);
+  const idTag = matricola?.toUpperCase().trim() ?? '';
+  if (idTag !== '') anticipaLettura(idTag);
 }
 
 /** How close a tag and a link handed over by the system count as one tap. */

@@ -11,7 +11,8 @@ import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
 import { behindSettled } from '../../platform/background';
-import { cancelRowDownloads, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
+import { KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
+import { anticipaLettura, cancelRowDownloads, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 const MEDIA = '/Kelvora/multimedia/';
@@ -814,5 +815,48 @@ describe('withLocalPaths', () => {
     expect(next?.immaginePrincipaleLocal).toBe(picture);
     const stored = JSON.parse(next!.datiJsonService!) as { files: { full_path_file_local?: string }[] };
     expect(stored.files.map((f) => f.full_path_file_local)).toEqual(files);
+  });
+});
+
+describe('a product link read before the sheet is there', () => {
+  const infoRequests = () => svc.requests.filter((r) => r.path === ENDPOINT);
+
+  it('takes the early request’s answer instead of sending another, for a person signed out', async () => {
+    answers.set('TAG1', { status: 200, body: product() });
+    anticipaLettura('TAG1');
+    await readPending('TAG1');
+
+    const result = await DecodificaValoriTag('qr', 'TAG1', {});
+
+    expect(result.cod_matr_internazionale).toBe('SN1');
+    expect(infoRequests()).toHaveLength(1);
+    expect(JSON.parse(infoRequests()[0].body.toString())).toEqual({
+      tipo_ricerca: 'qr',
+      valore_ricerca: 'TAG1',
+    });
+    // Taken once: a second read asks again.
+    await DecodificaValoriTag('qr', 'TAG1', null);
+    expect(infoRequests()).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>, Parameters<typeof DecodificaValoriTag>]>([
+    [
+      'a signed-in person (the sheet sends the position)',
+      () => setJSONPreferences(KEY_DATI_ACCOUNT, { cod_utente: 'U1', email: 'a@b.example' }),
+      ['qr', 'TAG1', { indirizzo: 'Via Po 1', lat: 45, long: 7 }],
+    ],
+    ['another serial', async () => {}, ['qr', 'TAG2', null]],
+  ])('sends nothing early, or leaves it aside, for %s', async (_label, arrange, args) => {
+    answers.set('TAG1', { status: 200, body: product() });
+    answers.set('TAG2', { status: 200, body: product() });
+    await arrange();
+    anticipaLettura('TAG1');
+
+    await DecodificaValoriTag(...args);
+
+    const sent = infoRequests().map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+    expect(sent.filter((b) => b.valore_ricerca === args[1])).toHaveLength(1);
+    if (args[2]?.indirizzo)
+      expect(sent).toEqual([expect.objectContaining({ cod_utente: 'U1', indirizzo: 'Via Po 1' })]);
   });
 });

@@ -4,12 +4,12 @@ import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
-import { mittenteDa, perMittente } from './account_session';
+import { mittenteDa, perMittente, type MittenteRichiesta } from './account_session';
 import { salvaDatiAzienda } from './company_store';
 import { createDownloadBatch, type DownloadBatch } from './file_cache';
 import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
-import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
+import { getJSONPreferences, KEY_DATI_ACCOUNT, verificaUtenteLoginInApp, type JsonMap } from './preferences';
 
 /** The app's own code for an answer that holds no usable reply. */
 export const COD_ERROR_NO_REPLY = '999';
@@ -87,7 +87,9 @@ export async function DecodificaValoriTag(
   const searchType = kind === 'tag' ? 'tag' : 'qr';
   // Who the read is for: the request's body comes from the same stored account.
   const mittente = mittenteDa(account ?? (await getJSONPreferences(KEY_DATI_ACCOUNT)));
-  const [status, body] = await jsonRequestInfoTag(searchType, serial, position);
+  const [status, body] =
+    (await letturaAnticipata(searchType, serial, position, mittente)) ??
+    (await jsonRequestInfoTag(searchType, serial, position));
 
   if (status !== '200') {
     await before;
@@ -209,6 +211,51 @@ export async function DecodificaValoriTag(
       );
     });
   }
+}
+
+interface LetturaAnticipata {
+  serial: string;
+  /** The request, or null where it could not leave early (a signed-in person's read). */
+  risposta: Promise<{ mittente: MittenteRichiesta; risposta: Promise<[string, string]> } | null>;
+}
+let anticipata: LetturaAnticipata | null = null;
+
+/**
+ * Sends the information request of a product link as the page starts, before the screens,
+ * the databases and the sheet are there: the sheet's read then takes its answer
+ * (`letturaAnticipata`) and writes its pending row meanwhile, before anything of the reply.
+ * Only for a person signed out: a signed-in person's read carries the phone's position,
+ * which the sheet asks for first.
+ */
+export function anticipaLettura(serial: string): void {
+  const risposta = (async () => {
+    const account = await getJSONPreferences(KEY_DATI_ACCOUNT);
+    if (verificaUtenteLoginInApp(account)) return null;
+    return { mittente: mittenteDa(account), risposta: jsonRequestInfoTag('qr', serial, null) };
+  })();
+  // A store that cannot be read leaves the read to the sheet, which reports it.
+  behind(risposta.then((sent) => sent?.risposta)).catch(() => {});
+  anticipata = { serial, risposta };
+}
+
+/** The early request's answer, once, when it is the one this read would send; else null. */
+async function letturaAnticipata(
+  searchType: string,
+  serial: string,
+  position: PositionMap | null | undefined,
+  mittente: MittenteRichiesta,
+): Promise<[string, string] | null> {
+  // The link's read is the first one: any read takes the early request or lets it go.
+  const early = anticipata;
+  anticipata = null;
+  if (!early || early.serial !== serial) return null;
+  const senzaPosizione =
+    position == null || (position.indirizzo == null && position.lat == null && position.long == null);
+  if (searchType !== 'qr' || !senzaPosizione || mittente.codUtente !== null) return null;
+  const sent = await early.risposta.catch(() => null);
+  // Sent for another session (a sign-in since): this read asks for itself.
+  if (!sent || sent.mittente.codUtente !== null || sent.mittente.sessione !== mittente.sessione) return null;
+  return sent.risposta;
 }
 
 /** What a reply's downloads will give: the main picture's and each attachment's local path. */
