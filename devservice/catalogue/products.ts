@@ -185,6 +185,32 @@ const kv1005: JsonObject = {
   dati_azienda: officineVerdi,
 };
 
+/** A product as makers publish them: its video and manual are made at the service's start (src/largeMedia.ts). */
+const kv1006: JsonObject = {
+  cod_matr_internazionale: 'KV1006',
+  cod_articolo_conf: 'Caldaia a condensazione Vapore 24',
+  desc_art_lingua_it: 'Caldaia murale a condensazione da 24 kW per riscaldamento e acqua calda.',
+  desc_art_lingua_en: '24 kW wall-hung condensing boiler for heating and hot water.',
+  img_principale: 'prodotti/KV1006/caldaia.png?v=1',
+  files: [
+    {
+      nome_file: 'Video di presentazione',
+      descrizione_tipologia: 'Video (12 MB)',
+      estensione_file: '.mp4',
+      full_path_file: 'prodotti/KV1006/presentazione-completa.mp4',
+    },
+    {
+      nome_file: "Manuale d'installazione",
+      descrizione_tipologia: 'Manuale (PDF, 3 MB)',
+      estensione_file: '.pdf',
+      full_path_file: 'prodotti/KV1006/manuale-completo.pdf',
+    },
+  ],
+  est_fprod_1: { label: 'Potenza', value: '24 kW' },
+  lista_operazioni: 'garanzia',
+  dati_azienda: officineVerdi,
+};
+
 export const catalogue: CatalogueEntry[] = [
   {
     serials: ['KV1001'],
@@ -216,6 +242,11 @@ export const catalogue: CatalogueEntry[] = [
     shows: 'own warranty expired, feedback stored as the text "4"',
     product: kv1005,
     userData: { feedback: '4' },
+  },
+  {
+    serials: ['KV1006'],
+    shows: 'a big product: a 12 MB video and a 3 MB manual (made at start) beside its photo',
+    product: kv1006,
   },
   { serials: ['ERR500'], shows: 'HTTP 500', fault: 'ERR500' },
   { serials: ['ERR001'], shows: 'refusal "001" with a message', fault: 'ERR001' },

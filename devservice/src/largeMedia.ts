@@ -56,7 +56,8 @@ function manual(): Buffer {
       'latin1',
     );
   const objectAt = small.length + 1;
-  const fixed = (length: number) => Buffer.from(`\n${size} 0 obj\n<< /Length ${length} >>\nstream\n`, 'latin1');
+  const fixed = (length: number) =>
+    Buffer.from(`\n${size} 0 obj\n<< /Length ${length} >>\nstream\n`, 'latin1');
   // The stream's length decides the header's and the tail's size: settle it in two passes.
   let length = MANUAL_BYTES - small.length - fixed(0).length - tail(0, 0).length;
   length -= fixed(length).length - fixed(0).length;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import { request, type Dispatcher } from 'undici';
 import { CATALOGUE, MULTIMEDIA_DIR, type JsonObject } from './catalogue';
 import { INFO_PATH, MULTIMEDIA_PATH, startDevService, type DevService } from './server';
 import { IMMUTABLE } from './static';
+import { LARGE_MEDIA_DIR, MANUAL_BYTES, VIDEO_BYTES } from './largeMedia';
 
 const SLOW_MS = 250;
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -289,9 +290,38 @@ describe('multimedia folder', () => {
       expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       const bytes = res.bytes();
-      expect(bytes.equals(readFileSync(join(MULTIMEDIA_DIR, file)))).toBe(true);
+      const committed = join(MULTIMEDIA_DIR, file);
+      expect(
+        bytes.equals(readFileSync(existsSync(committed) ? committed : join(LARGE_MEDIA_DIR, file))),
+      ).toBe(true);
       expect([path, magic(bytes)]).toEqual([path, true]);
     }
+  });
+
+  it('makes the big product’s files at start, their full size, their formats still whole', async () => {
+    const video = readFileSync(join(LARGE_MEDIA_DIR, 'prodotti/KV1006/presentazione-completa.mp4'));
+    expect(video.length).toBe(VIDEO_BYTES);
+    // The committed video, then one "free" box to the end, which players skip.
+    const small = readFileSync(join(MULTIMEDIA_DIR, 'prodotti/KV1001/presentazione.mp4'));
+    expect(video.subarray(0, small.length).equals(small)).toBe(true);
+    expect([
+      video.readUInt32BE(small.length),
+      video.toString('latin1', small.length + 4, small.length + 8),
+    ]).toEqual([VIDEO_BYTES - small.length, 'free']);
+    const manual = readFileSync(join(LARGE_MEDIA_DIR, 'prodotti/KV1006/manuale-completo.pdf'));
+    expect(manual.length).toBe(MANUAL_BYTES);
+    // The incremental update's cross-reference table is where its trailer says.
+    const tail = manual.toString('latin1', manual.length - 200);
+    const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(tail)?.[1]);
+    expect(manual.toString('latin1', xrefAt, xrefAt + 4)).toBe('xref');
+    const objectAt = Number(
+      /xref\n\d+ 1\n(\d{10}) 00000 n/.exec(manual.toString('latin1', xrefAt, xrefAt + 40))?.[1],
+    );
+    expect(manual.toString('latin1', objectAt, objectAt + 8)).toBe('9 0 obj\n');
+    // Incompressible filler: the service's compression would otherwise make the case small.
+    expect(gzipSync(video.subarray(small.length, small.length + (1 << 20))).length).toBeGreaterThan(
+      (1 << 20) * 0.99,
+    );
   });
 
   it('answers a byte range, as video players ask', async () => {

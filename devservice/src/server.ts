@@ -19,6 +19,7 @@ import { graphReply, isGraphPath } from './graph';
 import { PIN_PATH, pinPage } from './pin';
 import { CompressionCache } from './compression';
 import { contentSecurityPolicy, exportedSettings, hardeningHeaders } from './policy';
+import { ensureLargeMedia } from './largeMedia';
 import { cacheControlFor, existingFile, resolveInside, sendFile } from './static';
 
 export type { Fault, FaultEndpoint, FaultWord } from './faults';
@@ -218,6 +219,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   if (typeof checkedSigners === 'string') throw new Error(checkedSigners);
   const signers = checkedSigners;
   const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
+  const largeMedia = ensureLargeMedia();
   const received: ReceivedRequest[] = [];
   // The web app's text files, compressed once (or as the export left them) for every later page load.
   const compression = new CompressionCache();
@@ -373,8 +375,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (path.startsWith(MULTIMEDIA_PATH)) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
-      const target = resolveInside(MULTIMEDIA_DIR, path.slice(MULTIMEDIA_PATH.length));
-      const file = target && (await existingFile(target));
+      const inside = path.slice(MULTIMEDIA_PATH.length);
+      // The committed files, then those made at start (the big product's).
+      const target = resolveInside(MULTIMEDIA_DIR, inside);
+      const made = resolveInside(largeMedia, inside);
+      const file = (target && (await existingFile(target))) || (made && (await existingFile(made)));
       if (!file) throw new HttpError(404, 'no such file');
       await sendFile(req, res, file, {});
       return;
