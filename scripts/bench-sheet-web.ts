@@ -12,10 +12,14 @@
  * info request with the demo product KV1001 carrying the case's number of attached
  * files (after the same latency) and passes everything else, the app's own files
  * included, to the service. Each round is a fresh browser context: nothing cached,
- * nothing stored. Three cases, each with its ratio beside its target:
+ * nothing stored. Four cases, each with its ratio beside its target:
  *   - 5 files, Enter BENCH_SETTLE_MS (default 2000) after the home screen's network went quiet;
  *   - 5 files, Enter as soon as the home screen is drawn (what it loads in idle time still running);
- *   - 20 files, after the home screen settled.
+ *   - 20 files, after the home screen settled;
+ *   - the big product KV1006 (a 12 MB video, a 3 MB manual, its photo) as the service sends
+ *     it, on a 4G-class link set by Chromium's network emulation (150 ms, 1.6 MB/s each way)
+ *     instead of the service's latency, after the home screen settled; its bare loop is the
+ *     information request and the main picture alone, what the sheet needs to be drawn.
  * BENCH_CASES picks some of them by name (e.g. "5-settled,20-settled"). BENCH_PROFILE=1
  * prints, for each round, the browser calls the page waited on.
  */
@@ -38,16 +42,22 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 interface BenchCase {
   name: string;
-  files: number;
+  /** Attached files of KV1001's reply; null: the big product's reply as the service sends it. */
+  files: number | null;
   /** Enter once the home screen's network has settled, or as soon as its field is drawn. */
   settled: boolean;
   target: number;
 }
 
+/** The big product's link: Chromium's emulation of a 4G-class network. */
+const EMULATED = { latency: 150, bytesPerSecond: 1.6 * 1024 * 1024 };
+const BIG_SERIAL = 'KV1006';
+
 const CASES: BenchCase[] = [
   { name: '5-settled', files: 5, settled: true, target: 0.8 },
   { name: '5-at-once', files: 5, settled: false, target: 1.0 },
   { name: '20-settled', files: 20, settled: true, target: 0.6 },
+  { name: 'big-emulated', files: null, settled: true, target: 1.5 },
 ];
 
 /**
@@ -182,13 +192,19 @@ async function main() {
   });
   const demo = (await demoRes.json()) as Json;
   const demoFiles = demo.files as Json[];
-  const replyWith = (files: number): Json => ({
-    ...demo,
-    files: Array.from({ length: files }, (_, i) => demoFiles[i % demoFiles.length]),
+  const bigRes = await fetch(dev.origin + INFO_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ tipo_ricerca: 'qr', valore_ricerca: BIG_SERIAL }),
   });
-  // The reply of the case being run.
+  const big = (await bigRes.json()) as Json;
+  const replyWith = (files: number | null): Json =>
+    files === null
+      ? big
+      : { ...demo, files: Array.from({ length: files }, (_, i) => demoFiles[i % demoFiles.length]) };
+  // The reply of the case being run, and the latency the service and the front add.
   let reply = replyWith(cases[0].files);
-  dev.setLatency(latency);
+  let caseLatency = latency;
 
   const front = createServer((req, res) => {
     if (req.url === INFO_PATH && req.method === 'POST') {
@@ -197,7 +213,7 @@ async function main() {
       req.on('end', () =>
         setTimeout(
           () => res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body),
-          latency,
+          caseLatency,
         ),
       );
       return;
@@ -212,8 +228,12 @@ async function main() {
   await new Promise<void>((resolve) => front.listen(port, '127.0.0.1', resolve));
   const appUrl = `http://localhost:${port}/`;
 
-  /** What the page asks for once the serial is sent: the info request, then the logo, the picture and the files. */
-  const downloadsOf = (r: Json) => {
+  /**
+   * What the page asks for once the serial is sent: the info request, then the logo, the
+   * picture and the files. For the big product only the picture, what the sheet waits for.
+   */
+  const downloadsOf = (r: Json, benchCase: BenchCase) => {
+    if (benchCase.files === null) return [MEDIA + (r.img_principale as string)];
     const company = r.dati_azienda as Json | undefined;
     return [
       ...(company?.logo_azienda ? [company.logo_azienda as string] : []),
@@ -254,6 +274,17 @@ async function main() {
       });
       if (profile) await context.addInitScript({ content: PROFILER });
       const page = await context.newPage();
+      if (benchCase.files === null) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: EMULATED.latency,
+          downloadThroughput: EMULATED.bytesPerSecond,
+          uploadThroughput: EMULATED.bytesPerSecond,
+        });
+      }
+      const serial = benchCase.files === null ? BIG_SERIAL : SERIAL;
       const workers: Worker[] = [];
       if (profile) {
         page.on('worker', (worker) => {
@@ -280,7 +311,7 @@ async function main() {
         );
       }
       // At once: a link or a scanned code that reads as soon as the field is there.
-      await field.fill(SERIAL);
+      await field.fill(serial);
       await field.press('Enter');
       await page.locator('[data-testid="sheet-serial"]').waitFor({ timeout: 60_000 });
       const drawn = await page.evaluate(() => {
@@ -313,7 +344,7 @@ async function main() {
         },
         {
           info: INFO_PATH,
-          body: JSON.stringify({ tipo_ricerca: 'qr', valore_ricerca: SERIAL }),
+          body: JSON.stringify({ tipo_ricerca: 'qr', valore_ricerca: serial }),
           urls: downloads,
         },
       );
@@ -327,7 +358,10 @@ async function main() {
   try {
     for (const benchCase of cases) {
       reply = replyWith(benchCase.files);
-      const downloads = downloadsOf(reply);
+      // The emulated link brings its own latency: the service and the front add none.
+      caseLatency = benchCase.files === null ? 0 : latency;
+      dev.setLatency(caseLatency);
+      const downloads = downloadsOf(reply, benchCase);
       const sheet: number[] = [];
       const bare: number[] = [];
       for (let r = 0; r < rounds; r++) {
@@ -354,7 +388,12 @@ async function main() {
     const when = benchCase.settled
       ? `Enter ${settleMs} ms after the home screen settled`
       : 'Enter as soon as the home screen is drawn';
-    console.log(`  ${benchCase.files} attached files (${requests} requests), ${when}:`);
+    if (benchCase.files === null) {
+      console.log(
+        `  ${BIG_SERIAL}, 12 MB video, 3 MB manual and a photo, Chromium's emulation of ${EMULATED.latency} ms and 1.6 MB/s, ${when}` +
+          ` (bare loop: the information request and the main picture, ${requests} requests):`,
+      );
+    } else console.log(`  ${benchCase.files} attached files (${requests} requests), ${when}:`);
     console.log(`    Enter to product tab drawn   ${s.toFixed(0)} ms   (rounds: ${rows(sheet)})`);
     console.log(`    bare fetch loop in the page  ${b.toFixed(0)} ms   (rounds: ${rows(bare)})`);
     console.log(
