@@ -3,6 +3,7 @@ import './home.e2e';
 import './intake.e2e';
 import './nfc.e2e';
 import './sheet.e2e';
+import './bigProduct.e2e';
 import './retry.e2e';
 import './accounts.e2e';
 import './history.e2e';

@@ -62,7 +62,17 @@ describe('product sheet in the browser', () => {
           await byTestId(page, 'sheet-description').innerText(),
           locale === 'en-US' ? /^Espresso machine/ : /^Macchina per espresso/,
         );
-        // The pictures come from the private file system, not from the service.
+        // Once the files have landed behind the sheet, the pictures come from the private
+        // file system, not from the service.
+        await page.waitForFunction(
+          () =>
+            document
+              .querySelector('[data-testid="image-top-page-0"] img')
+              ?.getAttribute('src')
+              ?.startsWith('blob:'),
+          undefined,
+          { timeout: 20000 },
+        );
         const sources = await loadedPictures(page);
         assert.ok(sources.length > 0 && sources.every((src) => src.startsWith('blob:')), sources.join());
         assert.ok(await page.getByText('Aurora Casa').isVisible());
