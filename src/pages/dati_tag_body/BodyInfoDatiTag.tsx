@@ -4,7 +4,7 @@
  * comes from the record the sheet hands over; the tab asks nothing and writes
  * nothing, and is rebuilt from its inputs at every redraw.
  */
-import React, { Fragment, useMemo, type ReactElement } from 'react';
+import React, { Fragment, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import i18n from 'i18next';
 
@@ -30,7 +30,13 @@ export interface BodyInfoDatiTagProps extends TabInputs {
 export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: BodyInfoDatiTagProps) {
   const dati = record.datiJsonService;
   const immagini = useMemo(() => listaImmaginiProdotto(record), [record]);
-  const documenti = useMemo(() => elaboraListaImmaginiDaJson(dati).files ?? [], [dati]);
+  // What lies below the description comes in a render of its own, which React may slice:
+  // the sheet's first frame (its picture, serial and title) is one short task.
+  const datiSotto = useDeferredValue<string | null | undefined>(dati, undefined);
+  const documenti = useMemo(
+    () => (datiSotto === undefined ? [] : (elaboraListaImmaginiDaJson(datiSotto).files ?? [])),
+    [datiSotto],
+  );
 
   const matricola = testo(record.codMatricola);
   const titolo = testo(record.title);
@@ -70,8 +76,9 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
       {descrizione.testo}
     </Text>,
     <View key="gap-dati" style={s.gap} />,
-    ...elaboraEstensioniDaJson(dati),
   );
+  if (datiSotto === undefined) return creaBodyWidgetMaster(elementi);
+  elementi.push(...elaboraEstensioniDaJson(datiSotto));
   if (documenti.length > 0) {
     elementi.push(
       <View key="gap-documenti" style={s.gap} />,

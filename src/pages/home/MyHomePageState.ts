@@ -98,7 +98,15 @@ export function anticipaLetturaDaLink(): void {
       ? null
       : matricolaDaLink(indirizzo, getSettings().productSiteHost, getPlatform().links.ownOrigin);
   const idTag = matricola?.toUpperCase().trim() ?? '';
-  if (idTag !== '') anticipaLettura(idTag);
+  if (idTag === '') return;
+  anticipaLettura(idTag);
+  // What the sheet needs next comes beside the request, not after the home screen's frame:
+  // its chunk, then the databases (on the web the SQLite worker and its WebAssembly).
+  fetchScreensAhead();
+  void new TagReadMasterHelper().database
+    .catch(() => {})
+    .then(() => new AziendaMasterHelper().database)
+    .catch(() => {});
 }
 
 /** How close a tag and a link handed over by the system count as one tap. */
