@@ -1,5 +1,6 @@
 /**
- * How long the decoding of one product with 20 attached files takes, against
+ * How long the decoding of one product with 20 attached files takes, until its files have
+ * landed behind the stored row and the row has their local paths, against
  * the development service, beside the same downloads made by a bare loop of
  * fetches one after the other. Run with no latency (what the app adds: the
  * company store, the file cache's bookkeeping, the row) and with a phone
@@ -43,6 +44,8 @@ const { TagReadMasterHelper } =
   require('../src/database/table_tag_read_master') as typeof import('../src/database/table_tag_read_master');
 const { AziendaMasterHelper } =
   require('../src/database/table_aziende') as typeof import('../src/database/table_aziende');
+const { behindSettled } =
+  require('../src/platform/background') as typeof import('../src/platform/background');
 const { DecodificaValoriTag } =
   require('../src/utility/custom_part/reply_decoding') as typeof import('../src/utility/custom_part/reply_decoding');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -122,8 +125,12 @@ async function main() {
       await new AziendaMasterHelper().database;
       let start = performance.now();
       const result = await DecodificaValoriTag('qr', 'KV1001', null);
+      // The row is in before the files: the clock runs until they have landed behind it.
+      await behindSettled();
       decoding.push(performance.now() - start);
-      const stored = (result.files as Json[]).filter((f) => f.full_path_file_local).length;
+      const row = await new TagReadMasterHelper().getSingleDataTagRead('KV1001');
+      const files = (JSON.parse(row?.datiJsonService ?? '{}') as Json).files as Json[] | undefined;
+      const stored = (files ?? []).filter((f) => f.full_path_file_local).length;
       if (result.cod_error || stored !== FILES)
         throw new Error(`Decoding stored ${stored} of ${FILES} files`);
       await platform.dispose();

@@ -294,7 +294,14 @@ function sharedDownload(
  * after the other would leave. The documents folder and the databases' names are asked
  * for once for the whole batch.
  */
-export function createDownloadBatch(): DownloadBatch {
+export function createDownloadBatch(
+  /** Nothing of the batch starts before this has settled (the row its paths go into). */
+  after: Promise<unknown> = Promise.resolve(),
+): DownloadBatch {
+  const gate = after.then(
+    () => {},
+    () => {},
+  );
   let folder: Promise<CacheFolder> | null = null;
   const index = new OverlapIndex();
   const owner = {};
@@ -307,7 +314,7 @@ export function createDownloadBatch(): DownloadBatch {
     }
     const cache = folder;
     const done = index.add(fileName, (before) =>
-      sharedDownload(owner, cache, address, fileName, before, options.first === true),
+      sharedDownload(owner, cache, address, fileName, [gate, ...before], options.first === true),
     );
     mine.add(done);
     void done.finally(() => mine.delete(done));

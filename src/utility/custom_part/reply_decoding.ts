@@ -114,7 +114,9 @@ export async function DecodificaValoriTag(
   // The row is written as soon as the reply is in, its files pointing at the service; they
   // land behind the sheet (the main picture first, then the logo, then the attachments, in
   // the app's queue of four), and the row is written again with their local paths.
-  const download = createDownloadBatch();
+  // They are asked for here, in their order, and start once the row is in (or given up).
+  let rowStored!: () => void;
+  const download = createDownloadBatch(new Promise<void>((resolve) => (rowStored = resolve)));
   let company: JsonMap | null = null;
   if (hasOwn(reply, 'dati_azienda')) {
     const value = reply.dati_azienda;
@@ -177,10 +179,13 @@ export async function DecodificaValoriTag(
     await before;
     await storeComplete();
   } catch (error) {
-    // No row to write the paths into: what has not started is dropped.
-    await download.cancel();
+    // No row to write the paths into: nothing of the batch starts.
+    const cancelled = download.cancel();
+    rowStored();
+    await cancelled;
     throw error;
   }
+  rowStored();
   // Now there is something to lose: where the platform may delete stored data, ask it to keep them.
   getPlatform().storageKeeper.productStored();
   attachmentsBehind(serial, pictureAddress, landing, download);
