@@ -143,8 +143,8 @@ class OverlapIndex {
   /** What the generated names since the last fixed one there wait for. */
   private generatedWait: Promise<unknown> | null = null;
 
-  add<T>(fileName: string | null | undefined, start: (before: Promise<unknown>[]) => Promise<T>): Promise<T> {
-    const key = nameKey(fileName);
+  /** `key`: the name's `nameKey`, folded once by the caller. */
+  add<T>(key: string[] | null, start: (before: Promise<unknown>[]) => Promise<T>): Promise<T> {
     if (key == null) return this.addGenerated(start);
 
     const path = [this.root];
@@ -255,6 +255,8 @@ function sharedDownload(
   cache: Promise<CacheFolder>,
   address: string,
   fileName: string | null | undefined,
+  /** The name's folded entries joined by "/"; undefined for a generated name. */
+  nameKeyText: string | undefined,
   before: Promise<unknown>[],
   first: boolean,
 ): Promise<string | null> {
@@ -264,7 +266,6 @@ function sharedDownload(
     known.wantedBy.add(owner);
     return known.result;
   }
-  const nameKeyText = nameKey(fileName)?.join('/');
   const earlier = nameKeyText != null ? latestOfName.get(nameKeyText) : undefined;
   const entry: SharedDownload = { result: Promise.resolve(null), wantedBy: new Set([owner]), started: false };
   entry.result = (async () => {
@@ -305,7 +306,7 @@ export function createDownloadBatch(
   let folder: Promise<CacheFolder> | null = null;
   const index = new OverlapIndex();
   const owner = {};
-  const mine = new Set<Promise<unknown>>();
+  const mine: Promise<unknown>[] = [];
 
   const batch = ((address: string, fileName?: string | null, options: DownloadOptions = {}) => {
     if (!folder) {
@@ -313,16 +314,17 @@ export function createDownloadBatch(
       folder.catch(() => {});
     }
     const cache = folder;
-    const done = index.add(fileName, (before) =>
-      sharedDownload(owner, cache, address, fileName, [gate, ...before], options.first === true),
+    const key = nameKey(fileName);
+    const keyText = key?.join('/');
+    const done = index.add(key, (before) =>
+      sharedDownload(owner, cache, address, fileName, keyText, [gate, ...before], options.first === true),
     );
-    mine.add(done);
-    void done.finally(() => mine.delete(done));
+    mine.push(done);
     return done;
   }) as DownloadBatch;
   batch.cancel = async () => {
     for (const entry of shared.values()) entry.wantedBy.delete(owner);
-    while (mine.size > 0) await Promise.allSettled([...mine]);
+    await Promise.allSettled(mine);
   };
   return batch;
 }
