@@ -267,22 +267,25 @@ function sharedDownload(
     return known.result;
   }
   const earlier = nameKeyText != null ? latestOfName.get(nameKeyText) : undefined;
-  const entry: SharedDownload = { result: Promise.resolve(null), wantedBy: new Set([owner]), started: false };
+  if (earlier) before.push(earlier.catch(() => {}));
+  const entry: SharedDownload = { result: null!, wantedBy: new Set([owner]), started: false };
   entry.result = (async () => {
-    await Promise.all(earlier ? [...before, earlier.catch(() => {})] : before);
-    await slot(first);
     try {
-      if (entry.wantedBy.size === 0) return null;
-      entry.started = true;
-      return await downloadInto(cache, address, fileName);
+      await Promise.all(before);
+      await slot(first);
+      try {
+        if (entry.wantedBy.size === 0) return null;
+        entry.started = true;
+        return await downloadInto(cache, address, fileName);
+      } finally {
+        release();
+      }
     } finally {
-      release();
+      if (shared.get(key) === entry) shared.delete(key);
+      if (nameKeyText != null && latestOfName.get(nameKeyText) === entry.result)
+        latestOfName.delete(nameKeyText);
     }
-  })().finally(() => {
-    if (shared.get(key) === entry) shared.delete(key);
-    if (nameKeyText != null && latestOfName.get(nameKeyText) === entry.result)
-      latestOfName.delete(nameKeyText);
-  });
+  })();
   shared.set(key, entry);
   if (nameKeyText != null) latestOfName.set(nameKeyText, entry.result);
   return entry.result;
@@ -316,9 +319,10 @@ export function createDownloadBatch(
     const cache = folder;
     const key = nameKey(fileName);
     const keyText = key?.join('/');
-    const done = index.add(key, (before) =>
-      sharedDownload(owner, cache, address, fileName, keyText, [gate, ...before], options.first === true),
-    );
+    const done = index.add(key, (before) => {
+      before.push(gate);
+      return sharedDownload(owner, cache, address, fileName, keyText, before, options.first === true);
+    });
     mine.push(done);
     return done;
   }) as DownloadBatch;
