@@ -12,7 +12,7 @@ import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
 import { behindSettled } from '../../platform/background';
 import { KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
-import { anticipaLettura, cancelRowDownloads, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
+import { anticipaLettura, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 const MEDIA = '/Kelvora/multimedia/';
@@ -738,34 +738,35 @@ describe('attachments landing behind the sheet', () => {
     ]);
   });
 
-  it.each<[string, (id: string) => Promise<unknown>]>([
-    ['removed', (id) => db().then((d) => d.execute('DELETE FROM tag_read_master WHERE id_tag = ?', [id]))],
-    ['given up', (id) => cancelRowDownloads(id)],
-  ])(
-    'writes no path into a row whose downloads were %s, and fetches what had not started',
-    async (_label, end) => {
-      const video = hold('media/v.mp4');
-      const files = Array.from({ length: 6 }, (_, i) => ({
-        full_path_file: 'media/v.mp4',
-        estensione_file: `.${i}.mp4`,
-      }));
-      answers.set('TAG1', { status: 200, body: product({ files, dati_azienda: undefined }) });
-      await DecodificaValoriTag('qr', 'TAG1', null);
-      await video.reached();
-      const ended = end('TAG1');
-      video.release();
-      await ended;
-      await behindSettled();
+  it('writes no path into a row removed while its files land', async () => {
+    const video = hold('media/v.mp4');
+    answers.set('TAG1', { status: 200, body: product({ dati_azienda: undefined }) });
+    await DecodificaValoriTag('qr', 'TAG1', null);
+    await video.reached();
+    await (await db()).execute('DELETE FROM tag_read_master WHERE id_tag = ?', ['TAG1']);
+    video.release();
+    await behindSettled();
 
-      const row = await history().getSingleDataTagRead('TAG1');
-      if (row)
-        expect(locals(JSON.parse(row.datiJsonService!) as Record<string, unknown>)).toEqual(
-          files.map(() => null),
-        );
-      // Given up: of the six, only those already asked for (the picture took one place) were fetched.
-      if (_label === 'given up') expect(video.asked()).toBe(3);
-    },
-  );
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+  });
+
+  it('fetches none of its files when the company cannot be stored, and fails the read', async () => {
+    answers.set('TAG1', { status: 200, body: product() });
+    await readPending('TAG1');
+    await (await new AziendaMasterHelper().database).execute('DROP TABLE aziende');
+    await expect(DecodificaValoriTag('qr', 'TAG1', null)).rejects.toThrow();
+    expect((await history().getSingleDataTagRead('TAG1'))?.isPending).toBe(1);
+
+    // A later read's picture lands only after what was queued before it has started.
+    const later = { img_principale: 'p/x.png', files: [], dati_azienda: undefined };
+    answers.set('TAG2', { status: 200, body: product({ cod_matr_internazionale: 'SN2', ...later }) });
+    await DecodificaValoriTag('qr', 'TAG2', null);
+    await behindSettled();
+    expect((await stored('TAG2')).immaginePrincipaleLocal).not.toBeNull();
+    expect(svc.requests.filter((r) => r.path.startsWith(MEDIA)).map((r) => r.path)).toEqual([
+      `${MEDIA}p/x.png`,
+    ]);
+  });
 });
 
 describe('withLocalPaths', () => {

@@ -6,7 +6,7 @@ import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente, type MittenteRichiesta } from './account_session';
 import { salvaDatiAzienda } from './company_store';
-import { createDownloadBatch, type DownloadBatch } from './file_cache';
+import { createDownloadBatch } from './file_cache';
 import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, verificaUtenteLoginInApp, type JsonMap } from './preferences';
@@ -188,7 +188,7 @@ export async function DecodificaValoriTag(
   rowStored();
   // Now there is something to lose: where the platform may delete stored data, ask it to keep them.
   getPlatform().storageKeeper.productStored();
-  attachmentsBehind(serial, pictureAddress, landing, download);
+  attachmentsBehind(serial, pictureAddress, landing);
   return reply;
 
   function storeComplete() {
@@ -278,9 +278,6 @@ export interface LandedFiles {
   files: { index: number; path: string; extension: string; local: string | null }[];
 }
 
-/** The rows' downloads still running behind their sheets, by the row's id. */
-const running = new Map<string, DownloadBatch[]>();
-const givenUp = new WeakSet<DownloadBatch>();
 const landedListeners = new Set<(idTag: string) => void>();
 
 /** Calls `listener` with a row's id each time that row was written again with its local paths. */
@@ -291,15 +288,8 @@ export function onAttachmentsLanded(listener: (idTag: string) => void): () => vo
   };
 }
 
-function attachmentsBehind(
-  idTag: string,
-  pictureAddress: string | null,
-  landing: Landing,
-  download: DownloadBatch,
-): void {
-  const batches = running.get(idTag) ?? [];
-  batches.push(download);
-  running.set(idTag, batches);
+/** Writes a read's local paths into its row once every download of it has ended. */
+function attachmentsBehind(idTag: string, pictureAddress: string | null, landing: Landing): void {
   const work = (async () => {
     const picture = landing.picture
       ? { path: landing.picture.path, local: await landing.picture.local }
@@ -307,38 +297,18 @@ function attachmentsBehind(
     const files = [];
     for (const file of landing.files) files.push({ ...file, local: await file.local });
     await landing.logo?.catch(() => {});
-    // Given up (the row is being removed): its files are not written into any row.
-    if (givenUp.has(download)) return;
     const landed: LandedFiles = { picture, files };
     if (picture?.local == null && files.every((f) => f.local == null)) return;
     const changed = await new TagReadMasterHelper().updateLocalPaths(idTag, (row) =>
       withLocalPaths(row, pictureAddress, landed),
     );
     if (changed) for (const listener of [...landedListeners]) listener(idTag);
-  })()
-    .catch((error: unknown) => {
-      getPlatform().log.line(
-        `attachments of ${idTag}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    })
-    .finally(() => {
-      const left = running.get(idTag)?.filter((b) => b !== download) ?? [];
-      if (left.length > 0) running.set(idTag, left);
-      else if (running.get(idTag)) running.delete(idTag);
-    });
+  })().catch((error: unknown) => {
+    getPlatform().log.line(
+      `attachments of ${idTag}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   behind(work);
-}
-
-/**
- * Gives up the downloads of a row (before it is removed): those not started fetch nothing,
- * those under way end, and none of them writes its path into a row. Resolves once none of
- * them runs any more, so the row's files can be removed after.
- */
-export async function cancelRowDownloads(idTag: string): Promise<void> {
-  const batches = running.get(idTag) ?? [];
-  running.delete(idTag);
-  for (const batch of batches) givenUp.add(batch);
-  await Promise.all(batches.map((b) => b.cancel()));
 }
 
 /**
