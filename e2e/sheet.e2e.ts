@@ -73,6 +73,13 @@ describe('product sheet in the browser', () => {
           undefined,
           { timeout: 20000 },
         );
+        // The main picture first; the carousel's other pages, out of view, after it.
+        assert.deepEqual(
+          await page.$$eval('[data-testid^="image-top-page-"] img', (imgs) =>
+            imgs.map((img) => img.getAttribute('fetchpriority')),
+          ),
+          ['high', 'low', 'low', 'low', 'low'],
+        );
         const sources = await loadedPictures(page);
         assert.ok(sources.length > 0 && sources.every((src) => src.startsWith('blob:')), sources.join());
         assert.ok(await page.getByText('Aurora Casa').isVisible());

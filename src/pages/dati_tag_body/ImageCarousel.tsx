@@ -76,7 +76,12 @@ export function ImageCarousel({
   );
 
   // A new width (rotation, resized window) moves the pages: keep the current one in view.
+  // Not at the first drawing, where the scroller is at its start: on the web a scroll there
+  // would lay the whole new sheet out in the middle of its drawing.
+  const paginaDisegnata = useRef(pagina);
   useEffect(() => {
+    if (paginaDisegnata.current === pagina) return;
+    paginaDisegnata.current = pagina;
     scroll.current?.scrollTo({ x: indice * pagina, y: 0, animated: false });
     // Only the page width matters here; a page change scrolls by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps

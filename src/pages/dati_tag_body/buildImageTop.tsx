@@ -15,7 +15,8 @@ export const latoImmagine = (size: Size) => size.width * 0.75;
 /**
  * One picture of the picture area, drawn within a square of 0.75 times the
  * screen width, scaled down to fit and never enlarged, with rounded corners.
- * `principale`: the sheet's main picture, its first paint (fetched at high priority).
+ * `principale`: the sheet's main picture, its first paint (fetched at high priority; the
+ * carousel's other pages at low priority).
  */
 export function buildImageTop(source: string, size: Size, nome?: string, principale = false): ReactElement {
   return <ImmagineTop source={source} size={size} nome={nome} principale={principale} />;
@@ -97,8 +98,9 @@ function Adattata({
       onLoad={onLoad}
       onError={onError}
       // On the web expo-image would load it lazily: the picture area is on screen at once.
+      // The carousel's other pages, out of view, come after what the sheet shows first.
       loading="eager"
-      priority={principale ? 'high' : 'normal'}
+      priority={principale ? 'high' : 'low'}
       accessibilityLabel={nome}
       testID="image-top-img"
     />
