@@ -71,6 +71,16 @@ async function tapFile(page: Page, icon: string) {
   return (await opened(page))[before];
 }
 
+/** Taps a document until it opens from its copy (the sheet's record has followed its files). */
+async function tapUntilCopy(page: Page, icon: string): Promise<string> {
+  for (let tap = 0; tap < 60; tap++) {
+    const address = await tapFile(page, icon);
+    if (address.startsWith('blob:')) return address;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`${icon} never opened from its copy`);
+}
+
 describe('a big product in the browser', () => {
   let stack: Stack;
   before(async () => {
@@ -102,11 +112,11 @@ describe('a big product in the browser', () => {
       await screenshot(page, 'big-product-before-landing');
 
       release();
-      // Once every download has ended the row is written again: the sheet shows the copies.
-      const src = await mainPicture(page, /^blob:/);
-      assert.match(src ?? '', /^blob:/);
-      assert.match(await tapFile(page, 'file-icon-video'), /^blob:/);
+      // Once every download has ended the row is written again: the documents open from
+      // their copies, and the picture drawn from the service stays drawn.
+      assert.match(await tapUntilCopy(page, 'file-icon-video'), /^blob:/);
       assert.match(await tapFile(page, 'file-icon-pdf'), /^blob:/);
+      assert.match((await mainPicture(page, /^http:/)) ?? '', /\/prodotti\/KV1006\/caldaia\.png\?v=1$/);
       assert.equal(await page.evaluate(() => (window as unknown as { pictureGone: number }).pictureGone), 0);
       assert.deepEqual(offOrigin, []);
       assert.deepEqual(errors, []);
@@ -146,7 +156,8 @@ describe('a big product in the browser', () => {
     try {
       await readSerial(page, SERIAL);
       await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-      await mainPicture(page, /^blob:/);
+      // Every file has landed once the video opens from its copy.
+      await tapUntilCopy(page, 'file-icon-video');
       await byTestId(page, 'sheet-back').click();
       await byTestId(page, 'input-matricola').waitFor();
 

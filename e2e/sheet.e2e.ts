@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
-import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
 
 async function readSerial(page: Page, serial: string) {
   const field = byTestId(page, 'input-matricola');
@@ -19,6 +19,19 @@ const recordOpens = `
   window.addEventListener('error', (e) => window.opened.push('error:' + e.message));
 `;
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+/** Taps a document until it opens from its copy (the sheet's record has followed its files). */
+async function tapUntilCopy(page: Page, testId: string): Promise<string> {
+  for (let tap = 0; tap < 60; tap++) {
+    const before = (await opened(page)).length;
+    await byTestId(page, testId).click();
+    await page.waitForFunction((n) => (window as unknown as { opened: string[] }).opened.length > n, before);
+    const address = (await opened(page))[before];
+    if (address.startsWith('blob:')) return address;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`${testId} never opened from its copy`);
+}
 
 /** Pages through the carousel (its pictures load lazily) and gives every picture's address once all are drawn. */
 async function loadedPictures(page: Page) {
@@ -62,17 +75,6 @@ describe('product sheet in the browser', () => {
           await byTestId(page, 'sheet-description').innerText(),
           locale === 'en-US' ? /^Espresso machine/ : /^Macchina per espresso/,
         );
-        // Once the files have landed behind the sheet, the pictures come from the private
-        // file system, not from the service.
-        await page.waitForFunction(
-          () =>
-            document
-              .querySelector('[data-testid="image-top-page-0"] img')
-              ?.getAttribute('src')
-              ?.startsWith('blob:'),
-          undefined,
-          { timeout: 20000 },
-        );
         // The main picture first; the carousel's other pages, out of view, after it.
         assert.deepEqual(
           await page.$$eval('[data-testid^="image-top-page-"] img', (imgs) =>
@@ -80,8 +82,13 @@ describe('product sheet in the browser', () => {
           ),
           ['high', 'low', 'low', 'low', 'low'],
         );
+        // A new read's pictures come from the service, and stay drawn from there once
+        // their copies have landed behind the sheet.
         const sources = await loadedPictures(page);
-        assert.ok(sources.length > 0 && sources.every((src) => src.startsWith('blob:')), sources.join());
+        assert.ok(
+          sources.length > 0 && sources.every((src) => src.startsWith(`${APP_URL}Kelvora/multimedia/`)),
+          sources.join(),
+        );
         assert.ok(await page.getByText('Aurora Casa').isVisible());
         assert.equal(await page.getByText('non mostrato').count(), 0);
         assert.equal(await byTestId(page, 'file-icon-pdf').count(), 1);
@@ -90,10 +97,9 @@ describe('product sheet in the browser', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `sheet-product-${locale}`);
 
-        // The PDF opens from the cache in a new tab.
-        await byTestId(page, 'file-icon-pdf').click();
-        await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
-        assert.match((await opened(page))[0], /^blob:/);
+        // The PDF opens from the cache in a new tab, once its copy has landed.
+        assert.match(await tapUntilCopy(page, 'file-icon-pdf'), /^blob:/);
+        const tapped = (await opened(page)).length;
 
         await byTestId(page, 'tab-1').click();
         await byTestId(page, 'contatto-maps').waitFor();
@@ -102,9 +108,12 @@ describe('product sheet in the browser', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `sheet-company-${locale}`);
         await byTestId(page, 'contatto-maps').click();
-        await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 1);
+        await page.waitForFunction(
+          (n) => (window as unknown as { opened: string[] }).opened.length > n,
+          tapped,
+        );
         assert.equal(
-          (await opened(page))[1],
+          (await opened(page))[tapped],
           'https://www.google.com/maps/search/officine%20verdi%20s.r.l./@44.4949,11.3426,17z',
         );
 

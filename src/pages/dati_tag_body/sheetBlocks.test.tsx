@@ -294,6 +294,23 @@ describe('ImageTop', () => {
     expect(pictures()).toEqual([pathToFileURL(path).href]);
   });
 
+  it('keeps a picture drawn from the service when its copy lands, and draws the copy if the service fails', async () => {
+    const path = join(p.documentsDir, 'a.png');
+    writeFileSync(path, 'png');
+    const view = await renderAsync(<ImageTop size={SIZE} sources={three} />);
+    const [first] = screen.getAllByTestId('image-top-img');
+    await view.rerenderAsync(<ImageTop size={SIZE} sources={[path, three[1], three[2]]} />);
+    await settleFiles();
+    expect(pictures()).toEqual(three);
+    // The same loader, not drawn again.
+    expect(screen.getAllByTestId('image-top-img')[0]).toBe(first);
+    expect(displayUris).toHaveLength(0);
+
+    fireEvent(first, 'error', { nativeEvent: { error: 'offline' } });
+    await settleFiles();
+    expect(pictures()).toEqual([pathToFileURL(path).href, three[1], three[2]]);
+  });
+
   it.each([
     ['has gone', () => {}],
     [
