@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
-import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { byTestId, openApp, screenshot, SERVICE_URL, startStack, type Stack } from './harness';
 
 async function readSerial(page: Page, serial: string) {
   const field = byTestId(page, 'input-matricola');
@@ -86,7 +86,7 @@ describe('product sheet in the browser', () => {
         // their copies have landed behind the sheet.
         const sources = await loadedPictures(page);
         assert.ok(
-          sources.length > 0 && sources.every((src) => src.startsWith(`${APP_URL}Kelvora/multimedia/`)),
+          sources.length > 0 && sources.every((src) => src.startsWith(`${SERVICE_URL}Kelvora/multimedia/`)),
           sources.join(),
         );
         assert.ok(await page.getByText('Aurora Casa').isVisible());
