@@ -1,5 +1,8 @@
 import { getPlatform } from '../platform/registry';
-import type { SqlConnection, SqlOpenOptions, SqliteOpener } from '../platform/types';
+import type { SqlConnection, SqlOpenOptions, SqliteOpener, SqlRow } from '../platform/types';
+
+/** A column name as SQL quotes it: a row given back may hold columns of a later version. */
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * What the two table helpers share: one connection for the app's life, opened
@@ -21,6 +24,28 @@ export abstract class SharedDatabase {
       this._opener = opener;
       return db;
     });
+  }
+
+  /** The bytes the database file takes (its pages), wherever the platform keeps it. */
+  async sizeOnDisk(): Promise<number> {
+    const db = await this.database;
+    const [count] = await db.query('PRAGMA page_count');
+    const [size] = await db.query('PRAGMA page_size');
+    return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
+  }
+
+  /**
+   * Puts back a row as a DELETE ... RETURNING gave it, every column as it was; a row
+   * of the same key written since stays. True when the row went back.
+   */
+  protected async insertRowIfAbsent(table: string, row: SqlRow): Promise<boolean> {
+    const columns = Object.keys(row);
+    const db = await this.database;
+    const { changes } = await db.execute(
+      `INSERT OR IGNORE INTO ${table} (${columns.map(quoted).join(', ')}) VALUES(${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => row[c]),
+    );
+    return changes > 0;
   }
 
   protected async openFile(fileName: string, options: SqlOpenOptions): Promise<SqlConnection> {

@@ -1,4 +1,4 @@
-import type { SqlConnection } from '../platform/types';
+import type { SqlConnection, SqlRow } from '../platform/types';
 import { aziendeFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
@@ -91,6 +91,34 @@ export class AziendaMasterHelper extends SharedDatabase {
       if (changes > 0) return true;
     }
     return false;
+  }
+
+  /** Removes a company's row; gives it as it was, or null. */
+  async deleteAziendaMaster(code: string): Promise<SqlRow | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      `DELETE FROM ${tableAziendeMaster} WHERE ${columnCodAziendaInternazionale} = ? RETURNING *`,
+      [code],
+    );
+    return rows[0] ?? null;
+  }
+
+  /** Puts a removed company back as it was, unless the company has been stored again since. */
+  restoreAziendaMaster(row: SqlRow): Promise<boolean> {
+    return this.insertRowIfAbsent(tableAziendeMaster, row);
+  }
+
+  async deleteAllAziende(): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(`DELETE FROM ${tableAziendeMaster}`);
+    return changes;
+  }
+
+  /** The logo each company keeps in the cache. */
+  async getLogoPaths(): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT ${logoAziendaLocal} FROM ${tableAziendeMaster}`);
+    return rows.map((r) => r[logoAziendaLocal]).filter((p): p is string => typeof p === 'string');
   }
 
   async getSingleDataAzienda(code: string): Promise<AziendaMasterInfo | null> {

@@ -1,6 +1,6 @@
 import { getPreferences, KEY_NUM_ROW_HISTORY } from '../utility/custom_part/preferences';
 import { getPlatform } from '../platform/registry';
-import type { SqlConnection, SqlRow } from '../platform/types';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/types';
 import { tagReadMasterFileName } from './files';
 import { SharedDatabase } from './sharedDatabase';
 import { formatLocalDateTime, formatUtcDateTime } from './datetime';
@@ -70,6 +70,39 @@ const upgradeSteps: Record<number, string[]> = {
   5: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonUser} TEXT;`],
 };
 
+const allColumns = [
+  columnIdTag,
+  columnDateTimeLastRead,
+  columnDateTimeLastReadUTC,
+  codMatricola,
+  columnTitle,
+  columnDescriptionIt,
+  columnDescriptionEn,
+  immaginePrincipale,
+  immaginePrincipaleLocal,
+  columnPending,
+  datiJsonService,
+  datiJsonUser,
+].join(', ');
+
+/** The twelve fields in column order, the two moments as text. */
+function recordValues(r: TagReadMasterInfo): SqlValue[] {
+  return [
+    r.idTag,
+    formatLocalDateTime(r.dateTimeLastRead),
+    formatUtcDateTime(r.dateTimeLastReadUTC),
+    r.codMatricola,
+    r.title,
+    r.descriptionIt,
+    r.descriptionEn,
+    r.immaginePrincipale,
+    r.immaginePrincipaleLocal,
+    r.isPending,
+    r.datiJsonService,
+    r.datiJsonUser,
+  ];
+}
+
 function logDamagedRow(row: SqlRow, what: string, e: unknown): void {
   const id = typeof row[columnIdTag] === 'string' ? row[columnIdTag] : '?';
   getPlatform().log.line(`history row ${id} ${what}: ${e instanceof Error ? e.message : String(e)}`);
@@ -122,22 +155,49 @@ export class TagReadMasterHelper extends SharedDatabase {
   async insertTagReadMaster(r: TagReadMasterInfo): Promise<void> {
     const db = await this.database;
     await db.execute(
-      `REPLACE INTO ${tableTagReadMaster} (${columnIdTag}, ${columnDateTimeLastRead}, ${columnDateTimeLastReadUTC}, ${codMatricola}, ${columnTitle}, ${columnDescriptionIt}, ${columnDescriptionEn}, ${immaginePrincipale}, ${immaginePrincipaleLocal}, ${columnPending}, ${datiJsonService}, ${datiJsonUser}) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);`,
-      [
-        r.idTag,
-        formatLocalDateTime(r.dateTimeLastRead),
-        formatUtcDateTime(r.dateTimeLastReadUTC),
-        r.codMatricola,
-        r.title,
-        r.descriptionIt,
-        r.descriptionEn,
-        r.immaginePrincipale,
-        r.immaginePrincipaleLocal,
-        r.isPending,
-        r.datiJsonService,
-        r.datiJsonUser,
-      ],
+      `REPLACE INTO ${tableTagReadMaster} (${allColumns}) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);`,
+      recordValues(r),
     );
+  }
+
+  /**
+   * The complete row of a read, written only while a row of its id is still there (the
+   * read's pending row, or the row it read again): a product removed from the history
+   * while it was being read must not come back when the reply lands. One statement, so
+   * nothing can come between the look and the write. True when it was written.
+   */
+  async insertTagReadMasterIfPresent(r: TagReadMasterInfo): Promise<boolean> {
+    const db = await this.database;
+    const { changes } = await db.execute(
+      `REPLACE INTO ${tableTagReadMaster} (${allColumns}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ?);`,
+      [...recordValues(r), r.idTag],
+    );
+    return changes > 0;
+  }
+
+  /** Removes the row of this id, whatever it holds; gives the row as it was, or null. */
+  async deleteTagReadMaster(id: string): Promise<SqlRow | null> {
+    const db = await this.database;
+    const rows = await db.query(`DELETE FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? RETURNING *`, [id]);
+    return rows[0] ?? null;
+  }
+
+  /** Puts a removed row back as it was, unless a row of its id has been written since. */
+  restoreTagReadMaster(row: SqlRow): Promise<boolean> {
+    return this.insertRowIfAbsent(tableTagReadMaster, row);
+  }
+
+  /** Every row, also those past the history length. */
+  async deleteAllTagReadMasters(): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(`DELETE FROM ${tableTagReadMaster}`);
+    return changes;
+  }
+
+  /** What every row keeps of the cache: its picture's path and the product data that names the rest. */
+  async getCacheReferences(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(`SELECT ${immaginePrincipaleLocal}, ${datiJsonService} FROM ${tableTagReadMaster}`);
   }
 
   /** Removes the row of this id only while it has no serial (the pending row). */

@@ -236,7 +236,7 @@ describe('the history at 200 %', () => {
       const entry = styleOf(screen.getByTestId('history-entry-TAG-1'));
       // The list's cell (what getItemLayout counts) holds the entry and the gap under it.
       let cell = screen.getByTestId('history-entry-TAG-1').parent!;
-      while (!kind(cell)) cell = cell.parent!;
+      while (!kind(cell) || styleOf(cell).paddingBottom == null) cell = cell.parent!;
       expect(styleOf(cell).height).toBe(num(entry.height) + num(styleOf(cell).paddingBottom));
       heights[fontScale] = num(entry.height);
       await view.unmountAsync();

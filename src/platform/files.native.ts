@@ -38,6 +38,20 @@ export const files = {
     if (Paths.info(uri).isDirectory) throw new Error(`Not a file: ${path}`);
     new File(uri).delete();
   },
+  async list(folder: string) {
+    const dir = new Directory(toUri(folder));
+    if (!dir.exists) return [];
+    return dir.list().map((entry) =>
+      entry instanceof Directory
+        ? { name: entry.name, folder: true, size: 0 }
+        : { name: entry.name, folder: false, size: entry.size ?? 0 },
+    );
+  },
+  async deleteFolder(path: string) {
+    const dir = new Directory(toUri(path));
+    // Directory.delete() removes what the folder holds too (deleteRecursively, removeItem).
+    if (dir.exists) dir.delete();
+  },
   /**
    * Through expo-file-system's legacy resumable download rather than File.downloadFileAsync:
    * that one resolves any 2xx reply without its status and reads through an OkHttp client

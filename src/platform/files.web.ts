@@ -247,6 +247,40 @@ export const files = {
     forgetUrl(path);
     await removeFile(path);
   },
+  async list(folder: string) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await afresh(() => directoryOf(segmentsOf(folder), false));
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const entries: { name: string; folder: boolean; size: number }[] = [];
+    // The DOM typings of this TypeScript lack the folder's async iteration.
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      entries.push(
+        handle.kind === 'directory'
+          ? { name: handle.name, folder: true, size: 0 }
+          : { name: handle.name, folder: false, size: (await (handle as FileSystemFileHandle).getFile()).size },
+      );
+    }
+    return entries;
+  },
+  async deleteFolder(path: string) {
+    const { segments, name } = splitPath(path);
+    const key = segmentsOf(path).join('/');
+    // Handles and object URLs of what the folder held name nothing any more.
+    for (const known of [...folders.keys()]) if (known === key || known.startsWith(`${key}/`)) folders.delete(known);
+    const prefix = `/${key}/`;
+    for (const known of [...objectUrls.keys()])
+      if (`/${segmentsOf(known).join('/')}`.startsWith(prefix)) forgetUrl(known);
+    try {
+      const parent = await afresh(() => directoryOf(segments, false));
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
   async download(url: string, path: string, options: { stallTimeoutMs?: number } = {}) {
     const guard = stallGuard(options.stallTimeoutMs);
     const early = earlyTarget(path);

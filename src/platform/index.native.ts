@@ -7,6 +7,7 @@ import { secureStore } from './secureStore.native';
 import { nfc } from './nfc.native';
 import { qr } from './qr.native';
 import { toast } from './toast.native';
+import { sharer } from './sharer.native';
 import { location } from './location.native';
 import { geocoder } from './geocoder.native';
 import { launcher } from './launcher.native';
@@ -20,6 +21,7 @@ import { storageKeeper } from './storageKeeper';
 /** The phone adapters, one per port. */
 export function createPlatform(): Platform {
   return {
+    device: 'phone',
     sqlite,
     secureStore,
     files,
@@ -35,6 +37,7 @@ export function createPlatform(): Platform {
     fileOpener,
     facebook,
     toast,
+    sharer,
     log: debugLog,
     storageKeeper,
   };

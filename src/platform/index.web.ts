@@ -7,6 +7,7 @@ import { secureStore } from './secureStore.web';
 import { nfc } from './nfc.web';
 import { qr } from './qr.web';
 import { toast } from './toast.web';
+import { sharer } from './sharer.web';
 import { location } from './location.web';
 import { geocoder } from './geocoder.web';
 import { launcher } from './launcher.web';
@@ -20,6 +21,7 @@ import { createStorageKeeper } from './storageKeeper.web';
 /** The web adapters, one per port. */
 export function createPlatform(): Platform {
   return {
+    device: 'browser',
     sqlite,
     secureStore,
     files,
@@ -35,6 +37,7 @@ export function createPlatform(): Platform {
     fileOpener,
     facebook,
     toast,
+    sharer,
     log: debugLog,
     storageKeeper: createStorageKeeper({ log: debugLog.line }),
   };

@@ -6,10 +6,11 @@
  * and stays long enough to be read.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../constants';
 import { announce, LiveRegion } from './announce';
+import { focusView } from './focus';
 import type { Toaster, ToastOptions } from './types';
 import { changeSignal } from './changeSignal';
 
@@ -20,7 +21,7 @@ export const TOAST_ERROR_MS = 4000;
 
 /** How long a toast stays before it fades. */
 export function toastDuration(options: ToastOptions): number {
-  const asked = options.long ? TOAST_LONG_MS : TOAST_SHORT_MS;
+  const asked = options.durationMs ?? (options.long ? TOAST_LONG_MS : TOAST_SHORT_MS);
   return options.error ? Math.max(asked, TOAST_ERROR_MS) : asked;
 }
 
@@ -42,8 +43,12 @@ function dismiss(id: number) {
 
 export const toast = {
   show(message: string, options: ToastOptions = {}) {
-    queue = [...queue, { id: nextId++, message, options }];
+    const item = { id: nextId++, message, options };
+    // A toast with a button (an undo) is about what was just done: it goes first, and one
+    // shown before it comes back after it.
+    queue = options.action ? [item, ...queue] : [...queue, item];
     emit();
+    return { dismiss: () => dismiss(item.id) };
   },
   dropErrors() {
     const kept = queue.filter((t) => !t.options.error);
@@ -90,7 +95,7 @@ export function ToastHost({ overlay = false }: { overlay?: boolean }) {
     <>
       {/* The announcements' live region lives in the top layer too, so readers hear it over a dialog. */}
       <LiveRegion />
-      <View style={s.wrap} pointerEvents="none" {...LIVE.polite}>
+      <View style={s.wrap} pointerEvents={current?.options.action ? 'box-none' : 'none'} {...LIVE.polite}>
         {current && !current.options.error ? toastView : null}
       </View>
       <View style={s.wrap} pointerEvents="none" {...LIVE.assertive}>
@@ -103,7 +108,18 @@ export function ToastHost({ overlay = false }: { overlay?: boolean }) {
 function ToastView({ item }: { item: ToastItem }) {
   const [opacity] = useState(() => new Animated.Value(0));
   const done = useRef(false);
+  const button = useRef<View>(null);
+  // Held while the keyboard is on the button or the pointer over the toast: nobody loses
+  // an undo while reaching for it.
+  const [held, setHeld] = useState(false);
+  const action = item.options.action;
   useEffect(() => {
+    // The undo is the next thing a keyboard or a reader may want: the entry it was pressed
+    // on has gone.
+    if (action) focusView(button.current);
+  }, [action]);
+  useEffect(() => {
+    if (held) return;
     const fade = (toValue: number) =>
       Animated.timing(opacity, { toValue, duration: 180, useNativeDriver: false });
     fade(1).start();
@@ -122,12 +138,32 @@ function ToastView({ item }: { item: ToastItem }) {
       });
     }, toastDuration(item.options));
     return () => clearTimeout(timer);
-  }, [item, opacity]);
+  }, [item, opacity, held]);
+  const textColor = item.options.textColor ?? colors.white;
   return (
     <Animated.View
-      style={[s.box, { opacity, backgroundColor: item.options.backgroundColor ?? colors.main }]}
+      style={[s.box, action && s.boxWithAction, { opacity, backgroundColor: item.options.backgroundColor ?? colors.main }]}
+      onPointerEnter={action ? () => setHeld(true) : undefined}
+      onPointerLeave={action ? () => setHeld(false) : undefined}
       testID="toast">
-      <Text style={[s.text, { color: item.options.textColor ?? colors.white }]}>{item.message}</Text>
+      <Text style={[s.text, action && s.textWithAction, { color: textColor }]}>{item.message}</Text>
+      {action ? (
+        <Pressable
+          ref={button}
+          onPress={() => {
+            done.current = true;
+            dismiss(item.id);
+            action.onPress();
+          }}
+          onFocus={() => setHeld(true)}
+          onBlur={() => setHeld(false)}
+          style={({ pressed }) => [s.action, pressed && s.actionPressed]}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          testID="toast-action">
+          <Text style={[s.actionText, { color: textColor }]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -146,4 +182,24 @@ const s = StyleSheet.create({
     elevation: 4,
   },
   text: { fontSize: 15, textAlign: 'center', lineHeight: 20 },
+  boxWithAction: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    paddingRight: 6,
+    columnGap: 8,
+  },
+  textWithAction: { flexShrink: 1, paddingVertical: 8, textAlign: 'left' },
+  action: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { opacity: 0.7 },
+  actionText: { fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline', letterSpacing: 0.5 },
 });

@@ -62,12 +62,23 @@ export interface DownloadOptions {
   stallTimeoutMs?: number;
 }
 
+/** One entry of a folder: a file with its size in bytes, or a folder (size 0). */
+export interface FolderEntry {
+  name: string;
+  folder: boolean;
+  size: number;
+}
+
 export interface FileStore {
   /** The app's private documents folder, absolute, without a trailing "/". */
   documentsDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Deletes a file; fails for a folder or when the file cannot be removed. */
   deleteFile(path: string): Promise<void>;
+  /** The entries of one folder (not of its folders); none when the folder is not there. */
+  list(folder: string): Promise<FolderEntry[]>;
+  /** Deletes a folder with everything in it; nothing happens when it is not there. */
+  deleteFolder(path: string): Promise<void>;
   /**
    * GETs the address into the file, creating missing parent folders. A status
    * outside 200-299 rejects without writing; a transfer that fails removes the
@@ -301,18 +312,51 @@ export interface FacebookKit {
 
 /* ---------- Toasts and log ---------- */
 
+export interface ToastAction {
+  label: string;
+  onPress(): void;
+}
+
 export interface ToastOptions {
   backgroundColor?: string;
   textColor?: string;
   long?: boolean;
   /** A failure the person has to read: it stays longer, and screen readers say it at once. */
   error?: boolean;
+  /**
+   * A button in the toast (an undo): such a toast goes before those waiting, takes the
+   * focus, and stays `durationMs` unless dismissed.
+   */
+  action?: ToastAction;
+  durationMs?: number;
+}
+
+export interface ShownToast {
+  /** Takes the toast away now, or out of the queue; nothing once it has gone. */
+  dismiss(): void;
 }
 
 export interface Toaster {
-  show(message: string, options?: ToastOptions): void;
+  show(message: string, options?: ToastOptions): ShownToast;
   /** Drops the error toasts waiting or on screen: what they said is no longer true (a sign-in went through). */
   dropErrors(): void;
+}
+
+/* ---------- Sharing ---------- */
+
+export interface ShareContent {
+  title: string;
+  url: string;
+}
+
+/**
+ * How a share ended: handed to the system's share sheet (or the browser's Web Share),
+ * closed by the person, the link copied where there is no share sheet, or nothing worked.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
+
+export interface Sharer {
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export interface DebugLog {
@@ -371,6 +415,9 @@ export interface Platform {
   fileOpener: FileOpener;
   facebook: FacebookKit;
   toast: Toaster;
+  sharer: Sharer;
   log: DebugLog;
   storageKeeper: StorageKeeper;
+  /** Where the app keeps its data: on this phone, or in this browser (the texts say which). */
+  readonly device: 'phone' | 'browser';
 }

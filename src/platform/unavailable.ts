@@ -49,7 +49,10 @@ export const facebookUnavailable = {
 } satisfies FacebookKit;
 
 export const toastToConsole = {
-  show: (message: string) => console.warn(message),
+  show: (message: string) => {
+    console.warn(message);
+    return { dismiss: () => {} };
+  },
   // Written already: nothing to take back.
   dropErrors: () => {},
 } satisfies Toaster;

@@ -6,23 +6,29 @@
  */
 import React, { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
+  Image as RNImage,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type AccessibilityActionEvent,
   type ImageSourcePropType,
 } from 'react-native';
 import { Image } from 'expo-image';
 
 import { colors } from '../constants';
 import type { TagReadMasterInfo } from '../database/model_tag_read_master';
-import { linguaTesto, tr } from '../i18n';
+import { linguaTesto, tr, trf } from '../i18n';
 import { getPlatform } from '../platform/registry';
 import { formatDateUTCStr, type DateTextOptions } from './custom_part/formatting';
 import { aCapoOvunque } from './textWrap';
 
 const noImage: ImageSourcePropType = require('../../resources/images/no-image.png');
+const iconDelete: ImageSourcePropType = require('../../resources/icons/delete.png');
+
+/** The remove button's side: a 44 px target in the picture's lower corner. */
+const LATO_RIMUOVI = 44;
 
 /** Height of one entry, band and picture included, at the standard text size. */
 export const ALTEZZA_VOCE = 160;
@@ -77,14 +83,27 @@ export function misureVoce(width: number, fontScale = 1): MisureVoce {
 /** The picture's shared-element key: the record's id as text. */
 export const chiaveTransizione = (record: TagReadMasterInfo) => String(record.idTag);
 
-/** One entry for a record; `azioneTap` runs when the card is tapped; `voce` gets the card's view. */
+/**
+ * One entry for a record; `azioneTap` runs when the card is tapped, `azioneRimuovi`
+ * (when given) from the entry's remove button or its screen reader action; `voce` gets
+ * the card's view.
+ */
 export function listaTagRead(
   record: TagReadMasterInfo,
   azioneTap: () => void,
   opzioniData?: DateTextOptions,
   voce?: Ref<View>,
+  azioneRimuovi?: () => void,
 ): ReactElement {
-  return <VoceCronologia record={record} azioneTap={azioneTap} opzioniData={opzioniData} voce={voce} />;
+  return (
+    <VoceCronologia
+      record={record}
+      azioneTap={azioneTap}
+      opzioniData={opzioniData}
+      voce={voce}
+      azioneRimuovi={azioneRimuovi}
+    />
+  );
 }
 
 interface VoceProps {
@@ -92,9 +111,18 @@ interface VoceProps {
   azioneTap: () => void;
   opzioniData?: DateTextOptions;
   voce?: Ref<View>;
+  azioneRimuovi?: () => void;
 }
 
-const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioniData, voce }: VoceProps) {
+const AZIONE_RIMUOVI = 'delete';
+
+const VoceCronologia = memo(function VoceCronologia({
+  record,
+  azioneTap,
+  opzioniData,
+  voce,
+  azioneRimuovi,
+}: VoceProps) {
   const { width, fontScale } = useWindowDimensions();
   const m = misureVoce(width, fontScale);
   const titolo = record.title ?? '';
@@ -106,52 +134,82 @@ const VoceCronologia = memo(function VoceCronologia({ record, azioneTap, opzioni
     [record.dateTimeLastReadUTC, opzioniData],
   );
   const descrizione = record.descriptionIt ?? '';
+  // Screen readers offer the removal among the card's actions too (TalkBack's and VoiceOver's menus).
+  const azioni = useMemo(
+    () => (azioneRimuovi ? [{ name: AZIONE_RIMUOVI, label: tr('text_cronologia_rimuovi') }] : undefined),
+    [azioneRimuovi],
+  );
+  const onAzione = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === AZIONE_RIMUOVI) azioneRimuovi?.();
+    },
+    [azioneRimuovi],
+  );
 
   return (
-    <Pressable
-      ref={voce}
-      onPress={azioneTap}
-      android_ripple={{ color: 'rgba(68,114,136,0.18)', foreground: true }}
-      style={({ pressed }) => [s.voce, { height: m.altezza }, pressed && s.premuta]}
-      accessibilityRole="button"
-      // Named by what the card shows, in its order (title, serial, description, date): a
-      // name of our own would have to hold all of it, for those who steer by voice.
-      accessibilityHint={tr('text_cronologia_apri')}
-      testID={`history-entry-${record.idTag}`}>
-      <View style={[s.banda, { height: m.banda }]} />
-      <View style={[s.testi, { width: m.colonna, top: m.testiTop, bottom: m.testiBottom }]}>
-        <Text style={s.titolo} numberOfLines={1} ellipsizeMode="tail" testID="history-title">
-          {titolo}
-        </Text>
-        <Text
-          style={[s.matricola, aCapoOvunque]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          testID="history-serial">
-          {matricola}
-        </Text>
-        <Text
-          style={s.descrizione}
-          numberOfLines={4}
-          ellipsizeMode="tail"
-          // The service writes it in Italian: an English voice would read it wrongly.
-          {...linguaTesto('it')}
-          testID="history-description">
-          {descrizione}
-        </Text>
-      </View>
-      <View style={[s.badge, { maxWidth: m.dataMax }]}>
-        <Text style={s.badgeTesto} numberOfLines={1} testID="history-date">
-          {data}
-        </Text>
-      </View>
-      {/* No shared-element transition on any platform: the key stays on the box as its native id. */}
-      <View
-        style={[s.riquadro, { width: m.lato, height: m.lato }]}
-        nativeID={`history-picture-${chiaveTransizione(record)}`}>
-        <ImmagineVoce percorso={record.immaginePrincipaleLocal} lato={m.lato} />
-      </View>
-    </Pressable>
+    <View style={s.contenitore}>
+      <Pressable
+        ref={voce}
+        onPress={azioneTap}
+        android_ripple={{ color: 'rgba(68,114,136,0.18)', foreground: true }}
+        style={({ pressed }) => [s.voce, { height: m.altezza }, pressed && s.premuta]}
+        accessibilityActions={azioni}
+        onAccessibilityAction={azioni ? onAzione : undefined}
+        accessibilityRole="button"
+        // Named by what the card shows, in its order (title, serial, description, date): a
+        // name of our own would have to hold all of it, for those who steer by voice.
+        accessibilityHint={tr('text_cronologia_apri')}
+        testID={`history-entry-${record.idTag}`}>
+        <View style={[s.banda, { height: m.banda }]} />
+        <View style={[s.testi, { width: m.colonna, top: m.testiTop, bottom: m.testiBottom }]}>
+          <Text style={s.titolo} numberOfLines={1} ellipsizeMode="tail" testID="history-title">
+            {titolo}
+          </Text>
+          <Text
+            style={[s.matricola, aCapoOvunque]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID="history-serial">
+            {matricola}
+          </Text>
+          <Text
+            style={s.descrizione}
+            numberOfLines={4}
+            ellipsizeMode="tail"
+            // The service writes it in Italian: an English voice would read it wrongly.
+            {...linguaTesto('it')}
+            testID="history-description">
+            {descrizione}
+          </Text>
+        </View>
+        <View style={[s.badge, { maxWidth: m.dataMax }]}>
+          <Text style={s.badgeTesto} numberOfLines={1} testID="history-date">
+            {data}
+          </Text>
+        </View>
+        {/* No shared-element transition on any platform: the key stays on the box as its native id. */}
+        <View
+          style={[s.riquadro, { width: m.lato, height: m.lato }]}
+          nativeID={`history-picture-${chiaveTransizione(record)}`}>
+          <ImmagineVoce percorso={record.immaginePrincipaleLocal} lato={m.lato} />
+        </View>
+      </Pressable>
+      {/* Beside the card, not in it: a button inside a button is no control for a reader or a keyboard. */}
+      {azioneRimuovi ? (
+        <Pressable
+          onPress={azioneRimuovi}
+          style={({ pressed }) => [
+            s.rimuovi,
+            { right: m.lato - LATO_RIMUOVI - 4, top: m.lato - LATO_RIMUOVI - 4 },
+            pressed && s.premuta,
+          ]}
+          accessibilityRole="button"
+          accessibilityLabel={trf('text_cronologia_rimuovi_voce', { nome: titolo.trim() || matricola })}
+          testID={`history-remove-${record.idTag}`}>
+          <RNImage source={iconDelete} style={s.iconaRimuovi} accessibilityIgnoresInvertColors />
+        </Pressable>
+      ) : null}
+    </View>
   );
 });
 
@@ -206,8 +264,9 @@ function useSorgenteLocale(percorso: string | null): ImageSourcePropType | null 
 }
 
 const s = StyleSheet.create({
+  contenitore: { marginHorizontal: MARGINE },
   // The radius is the band's: the focus ring follows the card.
-  voce: { marginHorizontal: MARGINE, borderRadius: 14 },
+  voce: { borderRadius: 14 },
   premuta: { opacity: 0.8 },
   banda: {
     position: 'absolute',
@@ -240,6 +299,23 @@ const s = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeTesto: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '600' },
+  rimuovi: {
+    position: 'absolute',
+    width: LATO_RIMUOVI,
+    height: LATO_RIMUOVI,
+    borderRadius: LATO_RIMUOVI / 2,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.16,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 6,
+  },
+  iconaRimuovi: { width: 22, height: 22, tintColor: colors.main },
   riquadro: {
     position: 'absolute',
     right: 0,

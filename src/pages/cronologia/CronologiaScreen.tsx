@@ -9,6 +9,7 @@ import React, {
 import {
   FlatList,
   Image as RNImage,
+  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -22,9 +23,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { colors, kHintTextStyle } from '../../constants';
 import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
-import { tr } from '../../i18n';
+import { currentLanguageCode, tr, trf } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
 import { announce } from '../../platform/announce';
+import { focusView } from '../../platform/focus';
+import { getPlatform } from '../../platform/registry';
+import { dismissKeyboard } from '../../platform/keyboard';
+import { iconCheck, iconClose, openAlertBox } from '../../utility/custom_part/dialogs';
+import { formatDimensione } from '../../utility/custom_part/formatting';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenFocus } from '../../navigation/screenFocus';
 import type { DateTextOptions } from '../../utility/custom_part/formatting';
@@ -38,7 +44,10 @@ type StackNav = NativeStackNavigationProp<RootStackParamList>;
 /** Space between two entries and above the first one. */
 const SPAZIO = 10;
 
-/** The entries' views by id: back from an entry's sheet, the reader goes to that entry again (phones). */
+/**
+ * The entries' views by id: back from an entry's sheet, the reader goes to that entry again
+ * (phones); after a removal or an undo, the focus goes to the entry the history names.
+ */
 class VociViste {
   private readonly viste = new Map<string, View>();
   // One callback per entry, kept: a new one at each drawing would draw the entry again.
@@ -62,7 +71,11 @@ class VociViste {
   }
 
   vistaAperta(): View | null {
-    return this.ultima ? (this.viste.get(this.ultima) ?? null) : null;
+    return this.ultima ? this.vista(this.ultima) : null;
+  }
+
+  vista(idTag: string): View | null {
+    return this.viste.get(idTag) ?? null;
   }
 }
 
@@ -126,10 +139,24 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
     return () => state.chiudi();
   }, [state]);
 
+  const campoRicerca = useRef<TextInput>(null);
+  // Each request once, to the entry (drawn by then) or the search field.
+  const fuoco = state.fuoco;
+  useEffect(() => {
+    if (!fuoco) return;
+    focusView(fuoco.su === 'ricerca' ? (campoRicerca.current as unknown as View) : voci.vista(fuoco.su));
+  }, [fuoco, voci]);
+
   const renderItem: ListRenderItem<TagReadMasterInfo> = useCallback(
     ({ item }) => (
       <View style={[s.cella, { height: passo }]}>
-        {listaTagRead(item, state.azioneVoce(item), state.opzioniData, voci.ref(item.idTag))}
+        {listaTagRead(
+          item,
+          state.azioneVoce(item),
+          state.opzioniData,
+          voci.ref(item.idTag),
+          state.azioneRimuovi(item),
+        )}
       </View>
     ),
     [state, passo, voci],
@@ -167,10 +194,12 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
             submitBehavior="submit"
             selectionColor={colors.white}
             testID="history-search"
+            ref={campoRicerca}
           />
         </View>
       </View>
       <View style={s.pannello}>
+        <Spazio state={state} />
         <FlatList
           data={state.listaMostrata}
           renderItem={renderItem}
@@ -195,6 +224,60 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
       </View>
     </SafeAreaView>
   );
+}
+
+/** Where the data are kept, as the texts say it. */
+const dove = () =>
+  tr(getPlatform().device === 'browser' ? 'text_cronologia_qui_browser' : 'text_cronologia_qui_telefono');
+
+const dimensione = (bytes: number) =>
+  formatDimensione(bytes, currentLanguageCode() === 'it' ? 'it-IT' : 'en-US');
+
+/** Above the entries: what the history takes, and clearing it. */
+function Spazio({ state }: { state: _CronologiaScreenState }) {
+  const { spazio } = state;
+  const vuota = state.caricamento === 'caricata' && state.listaCompleta.length === 0;
+  return (
+    <View style={s.spazio}>
+      <Text style={s.spazioTesto} testID="history-space">
+        {spazio == null
+          ? ' '
+          : trf('text_cronologia_spazio', { dimensione: dimensione(spazio), dove: dove() })}
+      </Text>
+      {vuota && (spazio == null || spazio === 0) ? null : (
+        <Pressable
+          onPress={() => apriConfermaSvuotamento(state)}
+          style={({ pressed }) => [s.svuota, pressed && s.premuto]}
+          accessibilityRole="button"
+          accessibilityLabel={tr('text_cronologia_svuota')}
+          testID="history-clear">
+          <Text style={s.svuotaTesto}>{tr('text_cronologia_svuota')}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The confirmation in the app's dialog frame: confirm (green) clears, cancel (red) closes. */
+function apriConfermaSvuotamento(state: _CronologiaScreenState) {
+  const testo = trf('text_cronologia_svuota_testo', {
+    dove: dove(),
+    dimensione: state.spazio == null ? '…' : dimensione(state.spazio),
+  });
+  const dialogo = openAlertBox(tr('text_cronologia_svuota_titolo'), <Text style={s.conferma}>{testo}</Text>, [
+    tr('text_conferma'),
+    iconCheck,
+    () => {
+      dialogo.close();
+      void state.svuota();
+    },
+    tr('text_annulla'),
+    iconClose,
+    () => {
+      dismissKeyboard();
+      dialogo.close();
+    },
+  ]);
 }
 
 const s = StyleSheet.create({
@@ -232,6 +315,28 @@ const s = StyleSheet.create({
     overflow: 'hidden',
   },
   contenuto: { paddingTop: SPAZIO },
+  spazio: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 2,
+  },
+  spazioTesto: {
+    flexShrink: 1,
+    flexGrow: 1,
+    flexBasis: 160,
+    color: colors.main,
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  svuota: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  svuotaTesto: { color: colors.alertRed, fontSize: 14, fontWeight: 'bold' },
+  premuto: { opacity: 0.7 },
+  conferma: { color: colors.main, fontSize: 16, lineHeight: 22 },
   cella: { paddingBottom: SPAZIO },
   vuota: {
     color: colors.main,

@@ -8,10 +8,31 @@
  */
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getPlatform } from '../../platform/registry';
+import type { ShownToast } from '../../platform/types';
+import { msgToastOpen, msgToastOpenErrore } from '../../utility/custom_part/dialogs';
 import { cacheGate } from '../../utility/custom_part/file_cache';
 import { formatDateUTCStr, type DateTextOptions } from '../../utility/custom_part/formatting';
+import {
+  rimuoviDallaCronologia,
+  spazioCronologia,
+  svuotaCronologia,
+  type Rimozione,
+} from '../../utility/custom_part/history_removal';
+
+/** How long a removal can be undone; its files go after it. */
+export const ANNULLA_RIMOZIONE_MS = 6000;
+
+interface RimozioneInAttesa {
+  rimozione: Rimozione;
+  record: TagReadMasterInfo;
+  /** Its place in the full list, to put it back there. */
+  posto: number;
+  toast: ShownToast;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 /** What the history screen needs from the navigation around it. */
 export interface CronologiaNavigation {
@@ -56,6 +77,10 @@ export class _CronologiaScreenState {
   /** The records on screen: the whole list, or the matches of the search text. */
   listaMostrata: readonly TagReadMasterInfo[] = [];
   caricamento: StatoCaricamento = 'attesa';
+  /** Bytes the history and its files take; null until measured (or when that failed). */
+  spazio: number | null = null;
+  /** Where the keyboard focus goes next (an entry's id, or the search field), with a stamp per request. */
+  fuoco: { su: string; volta: number } | null = null;
 
   private readonly tabella = new TagReadMasterHelper();
   /**
@@ -64,7 +89,11 @@ export class _CronologiaScreenState {
    */
   private indice: string[][] = [];
   private readonly azioni = new WeakMap<TagReadMasterInfo, () => void>();
+  private readonly azioniRimuovi = new WeakMap<TagReadMasterInfo, () => void>();
   private chiuso = false;
+  private testoRicerca = '';
+  private inAttesa: RimozioneInAttesa | null = null;
+  private svuotando = false;
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
 
@@ -96,6 +125,7 @@ export class _CronologiaScreenState {
     try {
       await this.tabella.initializeDatabase();
       await this.loadListTagRead();
+      void this.aggiornaSpazio();
     } catch (e) {
       getPlatform().log.line(`CronologiaScreen: ${e instanceof Error ? e.message : String(e)}`);
       this.caricamento = 'fallita';
@@ -134,7 +164,15 @@ export class _CronologiaScreenState {
   /** Called with the box's whole text after every change; never queries the database. */
   onSearchTextChanged(testo: string | null | undefined): void {
     const inizio = adesso();
-    if (testo == null || testo.trim() === '') {
+    this.testoRicerca = testo ?? '';
+    this.filtra();
+    misura('cronologia:filtro', inizio);
+    this.notifica();
+  }
+
+  private filtra(): void {
+    const testo = this.testoRicerca;
+    if (testo.trim() === '') {
       this.listaMostrata = this.listaCompleta;
     } else {
       // The blanks the person typed are part of the key.
@@ -143,8 +181,150 @@ export class _CronologiaScreenState {
         this.indice[i].some((t) => t.includes(chiave)),
       );
     }
-    misura('cronologia:filtro', inizio);
+  }
+
+  /* ---------- what it takes, removing and clearing ---------- */
+
+  async aggiornaSpazio(): Promise<void> {
+    try {
+      this.spazio = await spazioCronologia();
+    } catch (e) {
+      getPlatform().log.line(`History space: ${e instanceof Error ? e.message : String(e)}`);
+      this.spazio = null;
+    }
     this.notifica();
+  }
+
+  /**
+   * Removes an entry: it leaves the list at once (the search keeps its text and filters
+   * the rest), its row goes, and a toast offers to undo for a few seconds; only then do
+   * its files go. One removal waits at a time: the next one lets the earlier one end.
+   */
+  async rimuovi(record: TagReadMasterInfo): Promise<void> {
+    const posto = this.listaCompleta.indexOf(record);
+    if (posto < 0 || this.svuotando) return;
+    void this.completaRimozione();
+    // The focus goes to the entry that takes its place, else the one before, else the search.
+    const mostrato = this.listaMostrata.indexOf(record);
+    const vicino = this.listaMostrata[mostrato + 1] ?? this.listaMostrata[mostrato - 1];
+    this.chiediFuoco(vicino ? vicino.idTag : 'ricerca');
+    this.togli(posto);
+    let rimozione: Rimozione | null;
+    try {
+      rimozione = await rimuoviDallaCronologia(record.idTag);
+    } catch (e) {
+      getPlatform().log.line(`History removal: ${e instanceof Error ? e.message : String(e)}`);
+      this.rimetti(record, posto);
+      msgToastOpenErrore(tr('text_cronologia_rimozione_fallita'));
+      return;
+    }
+    if (!rimozione) {
+      // Gone already (another tab, say): nothing to undo.
+      void this.aggiornaSpazio();
+      return;
+    }
+    const inAttesa: RimozioneInAttesa = {
+      rimozione,
+      record,
+      posto,
+      toast: getPlatform().toast.show(tr('text_cronologia_rimosso'), {
+        action: {
+          label: tr('text_cronologia_annulla_rimozione'),
+          onPress: () => void this.annullaRimozione(),
+        },
+        durationMs: ANNULLA_RIMOZIONE_MS,
+      }),
+      timer: setTimeout(() => void this.completaRimozione(), ANNULLA_RIMOZIONE_MS),
+    };
+    this.inAttesa = inAttesa;
+  }
+
+  /** The undo: the row and its company back as they were, the entry back in its place. */
+  async annullaRimozione(): Promise<void> {
+    const inAttesa = this.inAttesa;
+    if (!inAttesa) return;
+    this.inAttesa = null;
+    clearTimeout(inAttesa.timer);
+    inAttesa.toast.dismiss();
+    try {
+      if (await inAttesa.rimozione.annulla()) {
+        this.rimetti(inAttesa.record, inAttesa.posto);
+        this.chiediFuoco(inAttesa.record.idTag);
+      }
+    } catch (e) {
+      getPlatform().log.line(`History undo: ${e instanceof Error ? e.message : String(e)}`);
+      msgToastOpenErrore(tr('text_cronologia_ripristino_fallito'));
+      await inAttesa.rimozione.completa();
+    }
+    void this.aggiornaSpazio();
+  }
+
+  /** The undo has passed (or another removal came): the files of the removed product go. */
+  async completaRimozione(): Promise<void> {
+    const inAttesa = this.inAttesa;
+    if (!inAttesa) return;
+    this.inAttesa = null;
+    clearTimeout(inAttesa.timer);
+    inAttesa.toast.dismiss();
+    await inAttesa.rimozione.completa();
+    void this.aggiornaSpazio();
+  }
+
+  /** Clears the whole history (the caller has asked for a confirmation). */
+  async svuota(): Promise<void> {
+    if (this.svuotando) return;
+    this.svuotando = true;
+    try {
+      await this.completaRimozione();
+      await svuotaCronologia();
+      this.listaCompleta = [];
+      this.indice = [];
+      this.filtra();
+      this.chiediFuoco('ricerca');
+      msgToastOpen(tr('text_cronologia_svuotata'));
+    } catch (e) {
+      getPlatform().log.line(`History clearing: ${e instanceof Error ? e.message : String(e)}`);
+      msgToastOpenErrore(tr('text_cronologia_svuota_fallita'));
+      // Whatever went is gone from the list too.
+      await this.loadListTagRead().catch(() => {});
+    } finally {
+      this.svuotando = false;
+    }
+    this.notifica();
+    await this.aggiornaSpazio();
+  }
+
+  private togli(posto: number): void {
+    this.listaCompleta = this.listaCompleta.filter((_, i) => i !== posto);
+    this.indice = this.indice.filter((_, i) => i !== posto);
+    this.filtra();
+    this.notifica();
+  }
+
+  private rimetti(record: TagReadMasterInfo, posto: number): void {
+    const at = Math.min(posto, this.listaCompleta.length);
+    this.listaCompleta = [...this.listaCompleta.slice(0, at), record, ...this.listaCompleta.slice(at)];
+    this.indice = [
+      ...this.indice.slice(0, at),
+      testiRicerca(record, this.opzioniData),
+      ...this.indice.slice(at),
+    ];
+    this.filtra();
+    this.notifica();
+  }
+
+  private chiediFuoco(su: string): void {
+    this.fuoco = { su, volta: (this.fuoco?.volta ?? 0) + 1 };
+  }
+
+  /** The remove action of a record's entry, the same function at every redraw. */
+  azioneRimuovi(record: TagReadMasterInfo): () => void {
+    let azione = this.azioniRimuovi.get(record);
+    if (!azione) {
+      azione = () => void this.rimuovi(record);
+      this.azioniRimuovi.set(record, azione);
+    }
+    return azione;
   }
 
   /**

@@ -38,6 +38,7 @@ import type { TabInputs } from '../dati_tag_body/types';
 import { _DatiTagRFIDScreenState, azioneStato, corpoStato, type AzioneStato } from './DatiTagRFIDScreenState';
 
 const iconBack = require('../../../resources/icons/back.png');
+const iconShare = require('../../../resources/icons/share.png');
 const logo = require('../../../resources/images/KELVORA.png');
 
 /** The bottom bar's items, in bar order. */
@@ -112,7 +113,12 @@ export function DatiTagRFIDScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={s.screen}>
-      {buildAppBar(() => navigation.goBack(), titolo, righeTitolo(width, fontScale))}
+      {buildAppBar(
+        () => navigation.goBack(),
+        titolo,
+        righeTitolo(width, fontScale),
+        state.condivisibile ? () => void state.condividi() : undefined,
+      )}
       <View style={s.main} role="main">
         <ScrollView
           // Each tab starts at its top, never at the scroll position another one was left at.
@@ -186,8 +192,13 @@ function corpoTab(indice: number, inputs: TabInputs) {
 export const righeTitolo = (width: number, fontScale: number) =>
   width < 400 || fontScale >= 1.5 ? undefined : 1;
 
-/** White bar: back, title, logo. */
-export function buildAppBar(onBack: () => void, titolo?: RefObject<View | null>, righe?: number) {
+/** White bar: back, title, share (once there is a product to share), logo. */
+export function buildAppBar(
+  onBack: () => void,
+  titolo?: RefObject<View | null>,
+  righe?: number,
+  onShare?: () => void,
+) {
   return (
     <View style={s.appBar} role="banner">
       <Pressable
@@ -207,6 +218,16 @@ export function buildAppBar(onBack: () => void, titolo?: RefObject<View | null>,
         testID="sheet-heading">
         {tr('text_dati_tag_top_header')}
       </Text>
+      {onShare ? (
+        <Pressable
+          onPress={onShare}
+          style={({ pressed }) => [s.back, pressed && s.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={tr('text_dett_condividi')}
+          testID="sheet-share">
+          <RNImage source={iconShare} style={s.backIcon} accessibilityIgnoresInvertColors />
+        </Pressable>
+      ) : null}
       <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />
     </View>
   );

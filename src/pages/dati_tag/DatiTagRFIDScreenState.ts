@@ -15,6 +15,11 @@ import {
   DecodificaValoriTag,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
+  linkProdotto,
+  msgToastOpen,
+  msgToastOpenErrore,
+  percorsiRecord,
+  tieniFile,
   verificaUtenteLoginInApp,
   onAttachmentsLanded,
   type JsonMap,
@@ -129,6 +134,8 @@ export class _DatiTagRFIDScreenState {
   private readonly tabella = new TagReadMasterHelper();
   private cancello: Promise<{ gate: (path: unknown) => string | null } | { error: unknown }> | null = null;
   private chiuso = false;
+  /** Lets go of the shown record's files: a removal elsewhere deletes them only once the sheet closed. */
+  private lasciaFile = () => {};
   private versione = 0;
   private readonly ascoltatori = new Set<() => void>();
   /** Ends listening for this row's files landing (when the sheet closes). */
@@ -201,6 +208,14 @@ export class _DatiTagRFIDScreenState {
     this.ascoltatori.clear();
     this.smettiDiSeguire?.();
     this.smettiDiSeguire = null;
+    this.lasciaFile();
+  }
+
+  /** Holds the shown record's files (the new ones first, then the earlier ones go). */
+  private tieniFileDelRecord(): void {
+    const prima = this.lasciaFile;
+    this.lasciaFile = this.chiuso || !this.record ? () => {} : tieniFile(percorsiRecord(this.record));
+    prima();
   }
 
   /** The row was written again with the local paths of its files: the record follows. */
@@ -218,6 +233,7 @@ export class _DatiTagRFIDScreenState {
       ]);
       if (!riga || 'error' in ready || this.chiuso) return;
       this.record = conPercorsiDallaCache(riga, ready.gate);
+      this.tieniFileDelRecord();
       this.notifica();
     } catch (e) {
       // The record shown stays: its files open from the service.
@@ -333,6 +349,7 @@ export class _DatiTagRFIDScreenState {
     const ready = await gateReady;
     if ('error' in ready) throw ready.error;
     this.record = conPercorsiDallaCache(riga, ready.gate);
+    this.tieniFileDelRecord();
     this.statoPagina = 'datiTag';
     this.notifica();
     if (this.fileArrivati) void this.seguiFile();
@@ -345,6 +362,28 @@ export class _DatiTagRFIDScreenState {
       (gate) => ({ gate }),
       (error: unknown) => ({ error }),
     ));
+  }
+
+  /* ---------- sharing ---------- */
+
+  /** The product can be shared once it is shown and has a serial for its link. */
+  get condivisibile(): boolean {
+    return this.statoPagina === 'datiTag' && !!this.record?.codMatricola;
+  }
+
+  /**
+   * Hands the product's link and title to the share sheet (Web Share in a browser); where
+   * there is none the link is copied, and a toast says so.
+   */
+  async condividi(): Promise<void> {
+    const record = this.record;
+    if (!this.condivisibile || !record?.codMatricola) return;
+    const esito = await getPlatform().sharer.share({
+      title: record.title?.trim() || record.codMatricola,
+      url: linkProdotto(record.codMatricola),
+    });
+    if (esito === 'copied') msgToastOpen(tr('text_dett_link_copiato'));
+    else if (esito === 'failed') msgToastOpenErrore(tr('text_dett_condivisione_fallita'));
   }
 
   /* ---------- tabs ---------- */

@@ -14,6 +14,9 @@ import type {
   LocationService,
   Place,
   QrScanner,
+  ShareContent,
+  ShareOutcome,
+  Sharer,
   Toaster,
   ToastOptions,
   UrlLauncher,
@@ -121,8 +124,15 @@ export function createFakeFacebook() {
 export function createFakeToast() {
   const fake = {
     shown: [] as { message: string; options?: ToastOptions }[],
+    /** The places in `shown` of the toasts the app took away. */
+    dismissed: [] as number[],
     show(message: string, options?: ToastOptions) {
-      fake.shown.push({ message, options });
+      const at = fake.shown.push({ message, options }) - 1;
+      return {
+        dismiss() {
+          if (!fake.dismissed.includes(at)) fake.dismissed.push(at);
+        },
+      };
     },
     /** How many times the app dropped the error toasts. */
     errorsDropped: 0,
@@ -130,6 +140,19 @@ export function createFakeToast() {
       fake.errorsDropped += 1;
     },
   } satisfies Toaster & Record<string, unknown>;
+  return fake;
+}
+
+/** The share sheet: answers what the test scripted and records what it was given. */
+export function createFakeSharer() {
+  const fake = {
+    shared: [] as ShareContent[],
+    outcome: 'shared' as ShareOutcome,
+    async share(content: ShareContent): Promise<ShareOutcome> {
+      fake.shared.push(content);
+      return fake.outcome;
+    },
+  } satisfies Sharer & Record<string, unknown>;
   return fake;
 }
 
@@ -195,5 +218,6 @@ export function createFakes() {
     fileOpener: createFakeFileOpener(),
     facebook: createFakeFacebook(),
     toast: createFakeToast(),
+    sharer: createFakeSharer(),
   };
 }

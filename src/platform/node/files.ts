@@ -1,5 +1,5 @@
-import { mkdir, open, rm, stat, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { stallGuard } from '../stallGuard';
@@ -24,6 +24,28 @@ export function createNodeFiles(documentsDir: string) {
     exists,
     async deleteFile(path) {
       await unlink(path);
+    },
+    async list(folder) {
+      let entries;
+      try {
+        entries = await readdir(folder, { withFileTypes: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+      return Promise.all(
+        entries.map(async (entry) => {
+          const folder_ = entry.isDirectory();
+          return {
+            name: entry.name,
+            folder: folder_,
+            size: folder_ ? 0 : (await stat(join(folder, entry.name))).size,
+          };
+        }),
+      );
+    },
+    async deleteFolder(path) {
+      await rm(path, { recursive: true, force: true });
     },
     async download(url, path, options = {}) {
       const guard = stallGuard(options.stallTimeoutMs);

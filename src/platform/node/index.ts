@@ -126,6 +126,8 @@ export function installTestPlatform(
     fileOpener: fakes.fileOpener,
     facebook: fakes.facebook,
     toast: fakes.toast,
+    sharer: fakes.sharer,
+    device: 'phone',
     log: { line: (text) => logLines.push(text) },
     storageKeeper,
     ...overrides,

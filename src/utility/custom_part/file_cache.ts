@@ -2,6 +2,7 @@ import { downloadConcurrency, timeouts } from '../../config';
 import { databaseEntryNames } from '../../database/files';
 import { getPlatform } from '../../platform/registry';
 import { randomUUID } from '../../platform/uuid';
+import { tieniFile } from './cache_holds';
 import { extensionOf, inDocumentsOfToday, pathInCache, pathInDocuments } from './paths';
 
 /** Fetches one address into the cache: `downloadFile`'s contract. */
@@ -28,6 +29,8 @@ async function downloadInto(
   folder: Promise<CacheFolder>,
   address: string,
   fileName: string | null | undefined,
+  /** Told the target before anything is written there. */
+  alBersaglio?: (target: string) => void,
 ): Promise<string | null> {
   const { files, log } = getPlatform();
   try {
@@ -47,6 +50,7 @@ async function downloadInto(
       log.line(`downloadFile: refused the local name "${name}" (outside the cache)`);
       return null;
     }
+    alBersaglio?.(target);
     // An earlier file of this path must never survive, even when this download fails.
     await deleteFile(target);
     const { status } = await files.download(address, target, { stallTimeoutMs: timeouts.downloadStallMs });
@@ -195,13 +199,26 @@ export interface DownloadOptions {
   first?: boolean;
 }
 
-/** A `Downloader` for one reply's files, which can be told to drop what it has not started. */
+/**
+ * A `Downloader` for one reply's files, which can be told to drop what it has not started.
+ * Each target is held (`tieniFile`) from the moment it is chosen until `rilascia()`, which
+ * the caller calls once the row that names the files is written (or will not be): a removal
+ * meanwhile must not delete what the row is about to name.
+ */
 export interface DownloadBatch extends Downloader {
   /**
    * Downloads of this batch that have not started give null without fetching anything;
    * those under way end as they would. Resolves once none of them runs any more.
    */
   cancel(): Promise<void>;
+  /** The local paths that landed so far. */
+  scaricati(): string[];
+  rilascia(): void;
+}
+
+/** A batch as the shared downloads know it: it holds the targets of those it wants. */
+interface Richiedente {
+  tieni(target: string): void;
 }
 
 /**
@@ -243,15 +260,17 @@ function release(): void {
 interface SharedDownload {
   result: Promise<string | null>;
   /** Batches that still want it; none left before it starts: it fetches nothing. */
-  wantedBy: Set<object>;
+  wantedBy: Set<Richiedente>;
   started: boolean;
+  /** Where it writes, once chosen: a batch that joins then holds it at once. */
+  target?: string;
 }
 const shared = new Map<string, SharedDownload>();
 /** The latest download of each fixed name, folded as a file system compares names. */
 const latestOfName = new Map<string, Promise<unknown>>();
 
 function sharedDownload(
-  owner: object,
+  owner: Richiedente,
   cache: Promise<CacheFolder>,
   address: string,
   fileName: string | null | undefined,
@@ -264,6 +283,7 @@ function sharedDownload(
   const known = shared.get(key);
   if (known && (!known.started || known.wantedBy.size > 0)) {
     known.wantedBy.add(owner);
+    if (known.target != null) owner.tieni(known.target);
     return known.result;
   }
   const earlier = nameKeyText != null ? latestOfName.get(nameKeyText) : undefined;
@@ -276,7 +296,10 @@ function sharedDownload(
       try {
         if (entry.wantedBy.size === 0) return null;
         entry.started = true;
-        return await downloadInto(cache, address, fileName);
+        return await downloadInto(cache, address, fileName, (target) => {
+          entry.target = target;
+          for (const richiedente of entry.wantedBy) richiedente.tieni(target);
+        });
       } finally {
         release();
       }
@@ -308,7 +331,14 @@ export function createDownloadBatch(
   );
   let folder: Promise<CacheFolder> | null = null;
   const index = new OverlapIndex();
-  const owner = {};
+  const tenuti: (() => void)[] = [];
+  const arrivati: string[] = [];
+  let rilasciato = false;
+  const owner: Richiedente = {
+    tieni(target) {
+      if (!rilasciato) tenuti.push(tieniFile([target]));
+    },
+  };
   const mine: Promise<unknown>[] = [];
 
   const batch = ((address: string, fileName?: string | null, options: DownloadOptions = {}) => {
@@ -324,11 +354,19 @@ export function createDownloadBatch(
       return sharedDownload(owner, cache, address, fileName, keyText, before, options.first === true);
     });
     mine.push(done);
+    void done.then((local) => {
+      if (local != null) arrivati.push(local);
+    });
     return done;
   }) as DownloadBatch;
   batch.cancel = async () => {
     for (const entry of shared.values()) entry.wantedBy.delete(owner);
     await Promise.allSettled(mine);
+  };
+  batch.scaricati = () => [...arrivati];
+  batch.rilascia = () => {
+    rilasciato = true;
+    for (const lascia of tenuti.splice(0)) lascia();
   };
   return batch;
 }

@@ -99,3 +99,24 @@ export function isEmail(text: string): boolean {
 export function generateMd5(text: string): string {
   return bytesToHex(md5(new TextEncoder().encode(text)));
 }
+
+const UNITA = ['B', 'kB', 'MB', 'GB', 'TB'];
+
+/**
+ * A size in bytes as a person reads it, in decimal units as phones show storage
+ * ("3.4 MB", "3,4 MB" in Italian): one decimal under 10 of a unit, none above.
+ */
+export function formatDimensione(bytes: number, locale: string): string {
+  let valore = Math.max(0, bytes);
+  let u = 0;
+  while (valore >= 1000 && u < UNITA.length - 1) {
+    valore /= 1000;
+    u += 1;
+  }
+  const cifre = u === 0 || valore >= 10 ? 0 : 1;
+  const numero = new Intl.NumberFormat(locale, {
+    maximumFractionDigits: cifre,
+    minimumFractionDigits: cifre,
+  }).format(cifre === 0 ? Math.round(valore) : valore);
+  return `${numero}\u00a0${UNITA[u]}`;
+}

@@ -10,3 +10,6 @@ export * from './user_service';
 export * from './feedback';
 export * from './graph_profile';
 export * from './account_protocol';
+export * from './cache_holds';
+export * from './history_removal';
+export * from './product_link';

@@ -5,8 +5,10 @@ import { tr } from '../../i18n';
 import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente, type MittenteRichiesta } from './account_session';
+import { tieniAzienda } from './cache_holds';
 import { salvaDatiAzienda } from './company_store';
-import { createDownloadBatch } from './file_cache';
+import { createDownloadBatch, type DownloadBatch } from './file_cache';
+import { codiceAzienda, eliminaSeLiberi, scartaResiduiLettura } from './history_removal';
 import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
 import { extensionOf } from './paths';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, verificaUtenteLoginInApp, type JsonMap } from './preferences';
@@ -64,7 +66,11 @@ function productReply(body: string): JsonMap | null {
  * picture, the logo and the attached files then land behind (the app's queue, see
  * `createDownloadBatch`); once a read's downloads have ended, its row is written again
  * with the local paths that landed, nothing else of it (`withLocalPaths`). A row left
- * before that (the app closed) is complete and opens, its files from the service. The reply's user data are stored only while the account
+ * before that (the app closed) is complete and opens, its files from the service. A read
+ * that comes with its own row (the sheet's pending one) stores the reply only while a row of
+ * its id is still there: one removed from the history meanwhile stays removed, and what the
+ * read fetched goes (`scartaResiduiLettura`); files that land after their row was removed go
+ * too, as does anything they landed that no row names. The reply's user data are stored only while the account
  * the request was sent for is still the one signed in: a reply that comes after a
  * sign-out must not hand the previous person's data to the next one.
  */
@@ -79,9 +85,13 @@ export async function DecodificaValoriTag(
    * pending row, written while the request is on its way. The downloads do not wait for it;
    * the company's row, the complete row and the "004" deletion do, and the decoding ends
    * only once it has landed. Its failure is the decoding's: nothing of the reply is stored.
+   * Once it has landed a row of the serial is there (the pending one, or the complete one
+   * read again): the reply is stored only while it still is.
    */
-  before: Promise<unknown> = Promise.resolve(),
+  before?: Promise<unknown>,
 ): Promise<JsonMap> {
+  const ownRow = before != null;
+  before ??= Promise.resolve();
   // Awaited where the reply is stored; a failure meanwhile must not count as unhandled.
   before.catch(() => {});
   const searchType = kind === 'tag' ? 'tag' : 'qr';
@@ -118,11 +128,19 @@ export async function DecodificaValoriTag(
   let rowStored!: () => void;
   const download = createDownloadBatch(new Promise<void>((resolve) => (rowStored = resolve)));
   let company: JsonMap | null = null;
+  // The company being stored, held until the row that names it is written: a removal
+  // meanwhile must not take the company row away from under it.
+  let companyCode: string | null = null;
+  let releaseCompany = () => {};
   if (hasOwn(reply, 'dati_azienda')) {
     const value = reply.dati_azienda;
     reply.cod_azienda_internazionale = null;
     delete reply.dati_azienda;
-    if (isObject(value)) company = value;
+    if (isObject(value)) {
+      company = value;
+      companyCode = codiceAzienda(value.cod_azienda_internazionale);
+      if (companyCode != null) releaseCompany = tieniAzienda(companyCode);
+    }
   }
 
   let userData = '';
@@ -172,23 +190,38 @@ export async function DecodificaValoriTag(
     }
   }
 
+  let stored: boolean;
   try {
     // The company's row goes first (the company tab reads it); its failure ends the decoding.
     await companyStored;
     // Before the session check below, which must start the write in its own turn.
     await before;
-    await storeComplete();
+    stored = await storeComplete();
   } catch (error) {
     // No row to write the paths into: nothing of the batch starts.
     const cancelled = download.cancel();
     rowStored();
     await cancelled;
+    download.rilascia();
     throw error;
+  } finally {
+    releaseCompany();
+  }
+  if (!stored) {
+    // Removed from the history while it was being read: it stays removed, with its company
+    // when no other product names it.
+    const cancelled = download.cancel();
+    rowStored();
+    await cancelled;
+    download.rilascia();
+    getPlatform().log.line(`Product ${serial} removed from the history during its read: not stored`);
+    await scartaResiduiLettura(download.scaricati(), companyCode);
+    return reply;
   }
   rowStored();
   // Now there is something to lose: where the platform may delete stored data, ask it to keep them.
   getPlatform().storageKeeper.productStored();
-  attachmentsBehind(serial, pictureAddress, landing);
+  attachmentsBehind(serial, pictureAddress, landing, download);
   return reply;
 
   function storeComplete() {
@@ -198,22 +231,23 @@ export async function DecodificaValoriTag(
     return perMittente(mittente, (ancoraSuo) => {
       if (!ancoraSuo && userData !== '')
         getPlatform().log.line('Product stored without the user data of an account signed out since');
-      return table.insertTagReadMaster(
-        new TagReadMasterInfo({
-          idTag: serial,
-          dateTimeLastRead: now,
-          dateTimeLastReadUTC: now,
-          codMatricola: serialCode,
-          title,
-          descriptionIt,
-          descriptionEn,
-          immaginePrincipale: pictureAddress,
-          immaginePrincipaleLocal: null,
-          isPending: 0,
-          datiJsonService,
-          datiJsonUser: ancoraSuo ? userData : '',
-        }),
-      );
+      const record = new TagReadMasterInfo({
+        idTag: serial,
+        dateTimeLastRead: now,
+        dateTimeLastReadUTC: now,
+        codMatricola: serialCode,
+        title,
+        descriptionIt,
+        descriptionEn,
+        immaginePrincipale: pictureAddress,
+        immaginePrincipaleLocal: null,
+        isPending: 0,
+        datiJsonService,
+        datiJsonUser: ancoraSuo ? userData : '',
+      });
+      return ownRow
+        ? table.insertTagReadMasterIfPresent(record)
+        : table.insertTagReadMaster(record).then(() => true);
     });
   }
 }
@@ -288,9 +322,17 @@ export function onAttachmentsLanded(listener: (idTag: string) => void): () => vo
   };
 }
 
-/** Writes a read's local paths into its row once every download of it has ended. */
-function attachmentsBehind(idTag: string, pictureAddress: string | null, landing: Landing): void {
-  const work = (async () => {
+/**
+ * Writes a read's local paths into its row once every download of it has ended; then lets
+ * its files go, and deletes what landed that nothing names (the row was removed meanwhile).
+ */
+function attachmentsBehind(
+  idTag: string,
+  pictureAddress: string | null,
+  landing: Landing,
+  download: DownloadBatch,
+): void {
+  const write = (async () => {
     const picture = landing.picture
       ? { path: landing.picture.path, local: await landing.picture.local }
       : null;
@@ -308,7 +350,19 @@ function attachmentsBehind(idTag: string, pictureAddress: string | null, landing
       `attachments of ${idTag}: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
-  behind(work);
+  behind(
+    write.then(async () => {
+      download.rilascia();
+      const landed = download.scaricati();
+      if (landed.length === 0) return;
+      // Only where the row has gone (removed from the history meanwhile, or a new read's
+      // pending row in its place) is there anything to look at: the others' rows name them.
+      const row = await new TagReadMasterHelper()
+        .getSingleDataTagRead(idTag, { damagedAsAbsent: true })
+        .catch(() => null);
+      if (!row || row.isPending === 1) await eliminaSeLiberi(landed);
+    }),
+  );
 }
 
 /**

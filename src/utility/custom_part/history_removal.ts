@@ -1,0 +1,321 @@
+/**
+ * Removing products from the history, and what they take. A removal deletes the
+ * product's row at once (and its company's, when no other product names that company)
+ * and keeps both in memory, so an undo puts them back exactly; the files go once the
+ * undo has passed, and only those that no row, company or running work still names.
+ * The rows go before the files: a failure on the way leaves either the row with its
+ * files or no row (at worst files nothing names, which clearing the history takes).
+ * A read under way when its row was removed does not bring it back
+ * (`insertTagReadMasterIfPresent`) and drops what it fetched (`scartaResiduiLettura`).
+ */
+import { databaseEntryNames } from '../../database/files';
+import { AziendaMasterHelper } from '../../database/table_aziende';
+import {
+  TagReadMasterHelper,
+  datiJsonService,
+  immaginePrincipaleLocal,
+} from '../../database/table_tag_read_master';
+import { getPlatform } from '../../platform/registry';
+import type { SqlRow } from '../../platform/types';
+import { allaLiberazioneDi, aziendaTenuta, cartellaTenuta, chiavePercorso, fileTenuto } from './cache_holds';
+import { inDocumentsOfToday, pathInCache } from './paths';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A company's code as the company store takes it: text, or a finite number as text. */
+export const codiceAzienda = (value: unknown): string | null =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : null;
+
+/** The cache files and the company a stored product row names (damaged data names less, never fails). */
+export function riferimentiRiga(row: SqlRow): { percorsi: string[]; azienda: string | null } {
+  const percorsi: string[] = [];
+  const immagine = row[immaginePrincipaleLocal];
+  if (typeof immagine === 'string') percorsi.push(immagine);
+  let azienda: string | null = null;
+  const testo = row[datiJsonService];
+  if (typeof testo === 'string') {
+    try {
+      const dati: unknown = JSON.parse(testo);
+      if (isObject(dati)) {
+        if (typeof dati.img_principale_local === 'string') percorsi.push(dati.img_principale_local);
+        azienda = codiceAzienda(dati.cod_azienda_internazionale);
+        if (Array.isArray(dati.files)) {
+          for (const entry of dati.files)
+            if (isObject(entry) && typeof entry.full_path_file_local === 'string')
+              percorsi.push(entry.full_path_file_local);
+        }
+      }
+    } catch {
+      // Product data that is not JSON names no files.
+    }
+  }
+  return { percorsi, azienda };
+}
+
+/** The cache files a record names. */
+export function percorsiRecord(r: {
+  immaginePrincipaleLocal: string | null;
+  datiJsonService: string | null;
+}): string[] {
+  return riferimentiRiga({
+    [immaginePrincipaleLocal]: r.immaginePrincipaleLocal,
+    [datiJsonService]: r.datiJsonService,
+  }).percorsi;
+}
+
+interface Cache {
+  documents: string;
+  reserved: string[];
+  /** The path a stored one stands for today, inside the cache; null for anything else. */
+  gate(path: unknown): string | null;
+}
+
+async function cache(): Promise<Cache> {
+  const { files, sqlite } = getPlatform();
+  const documents = await files.documentsDirectory();
+  const reserved = databaseEntryNames(await sqlite.databasesPath());
+  return {
+    documents,
+    reserved,
+    gate: (path) => pathInCache(documents, inDocumentsOfToday(documents, path), reserved),
+  };
+}
+
+/** What every stored row and company names, as `chiavePercorso` keys, and the companies products name. */
+async function usoCache(c: Cache): Promise<{ percorsi: Set<string>; aziende: Set<string> }> {
+  const [righe, loghi] = await Promise.all([
+    new TagReadMasterHelper().getCacheReferences(),
+    new AziendaMasterHelper().getLogoPaths(),
+  ]);
+  const percorsi = new Set<string>();
+  const aziende = new Set<string>();
+  const usa = (p: string) => {
+    percorsi.add(chiavePercorso(p));
+    const oggi = c.gate(p);
+    if (oggi) percorsi.add(chiavePercorso(oggi));
+  };
+  for (const riga of righe) {
+    const rif = riferimentiRiga(riga);
+    rif.percorsi.forEach(usa);
+    if (rif.azienda != null) aziende.add(rif.azienda);
+  }
+  loghi.forEach(usa);
+  return { percorsi, aziende };
+}
+
+const padre = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/** Removes the folders a deleted file leaves empty, up to the documents folder. */
+async function potaCartelle(c: Cache, file: string): Promise<void> {
+  const { files } = getPlatform();
+  for (let dir = padre(file); dir.startsWith(`${c.documents}/`); dir = padre(dir)) {
+    // A download may be about to write there.
+    if (cartellaTenuta(dir)) return;
+    if ((await files.list(dir)).length > 0) return;
+    await files.deleteFolder(dir);
+  }
+}
+
+/** Files held when their turn came: looked at again once something is let go. */
+const sospesi = new Map<string, string>();
+let ascoltaLiberazioni: (() => void) | null = null;
+
+function sospendi(path: string): void {
+  sospesi.set(chiavePercorso(path), path);
+  ascoltaLiberazioni ??= allaLiberazioneDi(() => {
+    if ([...sospesi.keys()].some((k) => !fileTenuto(k))) void riprovaSospesi();
+  });
+}
+
+async function riprovaSospesi(): Promise<void> {
+  const candidati = [...sospesi.values()].filter((p) => !fileTenuto(p));
+  for (const p of candidati) sospesi.delete(chiavePercorso(p));
+  if (sospesi.size === 0 && ascoltaLiberazioni) {
+    ascoltaLiberazioni();
+    ascoltaLiberazioni = null;
+  }
+  await eliminaSeLiberi(candidati);
+}
+
+/**
+ * Deletes those of the files that lie in the cache and that nothing names any more: no
+ * stored row or company (looked up now, not when the removal began) and no running work
+ * (those wait until it lets them go). Never fails: a file that cannot go is a debug line.
+ */
+export async function eliminaSeLiberi(candidati: readonly string[]): Promise<void> {
+  if (candidati.length === 0) return;
+  const { files, log } = getPlatform();
+  try {
+    const c = await cache();
+    const uso = await usoCache(c);
+    const fatti = new Set<string>();
+    for (const candidato of candidati) {
+      const path = c.gate(candidato);
+      // Anything outside the cache (a path the service sent itself) is never deleted.
+      if (!path) continue;
+      const chiave = chiavePercorso(path);
+      if (fatti.has(chiave) || uso.percorsi.has(chiave) || uso.percorsi.has(chiavePercorso(candidato)))
+        continue;
+      fatti.add(chiave);
+      if (fileTenuto(path)) {
+        sospendi(path);
+        continue;
+      }
+      try {
+        await files.deleteFile(path);
+        await potaCartelle(c, path);
+      } catch (e) {
+        if (await files.exists(path).catch(() => true))
+          log.line(`History removal: ${path} stays: ${String(e)}`);
+      }
+    }
+  } catch (e) {
+    log.line(`History removal: files kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A company no product names any more, and nothing is storing: its row goes; gives its logo. */
+async function rimuoviAziendaSeLibera(codice: string | null): Promise<SqlRow | null> {
+  if (codice == null || aziendaTenuta(codice)) return null;
+  const uso = await usoCache(await cache());
+  if (uso.aziende.has(codice)) return null;
+  return new AziendaMasterHelper().deleteAziendaMaster(codice);
+}
+
+export interface Rimozione {
+  readonly idTag: string;
+  /**
+   * Puts the row and its company back as they were. False when a row of the id has been
+   * written since (a new read): that one stays, and the files only the old row named go.
+   */
+  annulla(): Promise<boolean>;
+  /** The undo has passed: the files go. Does nothing after an undo. */
+  completa(): Promise<void>;
+}
+
+/**
+ * Removes one product from the history: its row now, its company's row when no other
+ * product names it; the files wait for `completa()`. Null when the row had gone already.
+ */
+export async function rimuoviDallaCronologia(idTag: string): Promise<Rimozione | null> {
+  const tabella = new TagReadMasterHelper();
+  const riga = await tabella.deleteTagReadMaster(idTag);
+  if (!riga) return null;
+  const { percorsi, azienda } = riferimentiRiga(riga);
+  let aziendaRimossa: SqlRow | null = null;
+  try {
+    aziendaRimossa = await rimuoviAziendaSeLibera(azienda);
+  } catch (e) {
+    // The product has gone; its company stays, as for a product of that company still here.
+    getPlatform().log.line(`History removal: company kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const logo = aziendaRimossa?.logo_azienda_local;
+  const candidati = typeof logo === 'string' ? [...percorsi, logo] : percorsi;
+  let stato: 'attesa' | 'annullata' | 'completata' = 'attesa';
+  return {
+    idTag,
+    async annulla() {
+      if (stato !== 'attesa') return false;
+      stato = 'annullata';
+      try {
+        // The company first: a product is never back without it.
+        if (aziendaRimossa) await new AziendaMasterHelper().restoreAziendaMaster(aziendaRimossa);
+        const tornata = await tabella.restoreTagReadMaster(riga);
+        if (!tornata) await eliminaSeLiberi(candidati);
+        return tornata;
+      } catch (e) {
+        // Not back: the removal stands, and its files go when it completes.
+        stato = 'attesa';
+        throw e;
+      }
+    },
+    async completa() {
+      if (stato !== 'attesa') return;
+      stato = 'completata';
+      await eliminaSeLiberi(candidati);
+    },
+  };
+}
+
+/**
+ * What a read leaves when its row was removed before the reply could be stored: the
+ * company it stored, when no product names it, and the files it fetched that nothing names.
+ */
+export async function scartaResiduiLettura(
+  percorsi: readonly string[],
+  azienda: string | null,
+): Promise<void> {
+  let logo: unknown = null;
+  try {
+    logo = (await rimuoviAziendaSeLibera(azienda))?.logo_azienda_local;
+  } catch (e) {
+    getPlatform().log.line(`History removal: company kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  await eliminaSeLiberi(typeof logo === 'string' ? [...percorsi, logo] : percorsi);
+}
+
+/** Everything in the documents folder but the databases, as `visita` meets it. */
+async function perOgniVoce(
+  visita: (path: string, folder: boolean, size: number) => Promise<void>,
+): Promise<void> {
+  const c = await cache();
+  const { files } = getPlatform();
+  const riservati = new Set(c.reserved.map((n) => chiavePercorso(n)));
+  for (const voce of await files.list(c.documents)) {
+    if (riservati.has(chiavePercorso(voce.name))) continue;
+    await visita(`${c.documents}/${voce.name}`, voce.folder, voce.size);
+  }
+}
+
+async function dimensioneCartella(path: string): Promise<number> {
+  let totale = 0;
+  for (const voce of await getPlatform().files.list(path))
+    totale += voce.folder ? await dimensioneCartella(`${path}/${voce.name}`) : voce.size;
+  return totale;
+}
+
+/** The bytes the history takes on this phone or in this browser: both databases and every cached file. */
+export async function spazioCronologia(): Promise<number> {
+  // One after the other: the web's engine takes one call at a time anyway.
+  const storia = await new TagReadMasterHelper().sizeOnDisk();
+  const aziende = await new AziendaMasterHelper().sizeOnDisk();
+  let file = 0;
+  await perOgniVoce(async (path, folder, size) => {
+    file += folder ? await dimensioneCartella(path) : size;
+  });
+  return storia + aziende + file;
+}
+
+/** Empties a folder but for what running work holds, and the folder itself when it can. */
+async function svuotaCartella(path: string): Promise<void> {
+  const { files } = getPlatform();
+  if (!cartellaTenuta(path)) {
+    await files.deleteFolder(path);
+    return;
+  }
+  for (const voce of await files.list(path)) {
+    const dentro = `${path}/${voce.name}`;
+    if (voce.folder) await svuotaCartella(dentro);
+    else if (!fileTenuto(dentro)) await files.deleteFile(dentro);
+  }
+}
+
+/**
+ * Clears the history: every row, also those past the history length, every company,
+ * then every file of the cache. The account and the settings (the encrypted store) stay.
+ * A read under way keeps the files it is fetching; finding its row gone, it drops them.
+ */
+export async function svuotaCronologia(): Promise<void> {
+  await new TagReadMasterHelper().deleteAllTagReadMasters();
+  await new AziendaMasterHelper().deleteAllAziende();
+  const { files } = getPlatform();
+  await perOgniVoce(async (path, folder) => {
+    if (folder) await svuotaCartella(path);
+    else if (!fileTenuto(path)) await files.deleteFile(path);
+  });
+}
