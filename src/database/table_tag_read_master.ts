@@ -178,7 +178,9 @@ export class TagReadMasterHelper extends SharedDatabase {
   /** Removes the row of this id, whatever it holds; gives the row as it was, or null. */
   async deleteTagReadMaster(id: string): Promise<SqlRow | null> {
     const db = await this.database;
-    const rows = await db.query(`DELETE FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? RETURNING *`, [id]);
+    const rows = await db.query(`DELETE FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? RETURNING *`, [
+      id,
+    ]);
     return rows[0] ?? null;
   }
 

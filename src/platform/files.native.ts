@@ -41,11 +41,13 @@ export const files = {
   async list(folder: string) {
     const dir = new Directory(toUri(folder));
     if (!dir.exists) return [];
-    return dir.list().map((entry) =>
-      entry instanceof Directory
-        ? { name: entry.name, folder: true, size: 0 }
-        : { name: entry.name, folder: false, size: entry.size ?? 0 },
-    );
+    return dir
+      .list()
+      .map((entry) =>
+        entry instanceof Directory
+          ? { name: entry.name, folder: true, size: 0 }
+          : { name: entry.name, folder: false, size: entry.size ?? 0 },
+      );
   },
   async deleteFolder(path: string) {
     const dir = new Directory(toUri(path));

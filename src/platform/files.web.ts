@@ -261,7 +261,11 @@ export const files = {
       entries.push(
         handle.kind === 'directory'
           ? { name: handle.name, folder: true, size: 0 }
-          : { name: handle.name, folder: false, size: (await (handle as FileSystemFileHandle).getFile()).size },
+          : {
+              name: handle.name,
+              folder: false,
+              size: (await (handle as FileSystemFileHandle).getFile()).size,
+            },
       );
     }
     return entries;
@@ -270,7 +274,8 @@ export const files = {
     const { segments, name } = splitPath(path);
     const key = segmentsOf(path).join('/');
     // Handles and object URLs of what the folder held name nothing any more.
-    for (const known of [...folders.keys()]) if (known === key || known.startsWith(`${key}/`)) folders.delete(known);
+    for (const known of [...folders.keys()])
+      if (known === key || known.startsWith(`${key}/`)) folders.delete(known);
     const prefix = `/${key}/`;
     for (const known of [...objectUrls.keys()])
       if (`/${segmentsOf(known).join('/')}`.startsWith(prefix)) forgetUrl(known);

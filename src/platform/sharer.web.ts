@@ -8,7 +8,11 @@ export const sharer = {
   async share(content: ShareContent): Promise<ShareOutcome> {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     const data = { title: content.title, text: content.title, url: content.url };
-    if (nav && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+    if (
+      nav &&
+      typeof nav.share === 'function' &&
+      (typeof nav.canShare !== 'function' || nav.canShare(data))
+    ) {
       try {
         await nav.share(data);
         return 'shared';

@@ -142,7 +142,11 @@ function ToastView({ item }: { item: ToastItem }) {
   const textColor = item.options.textColor ?? colors.white;
   return (
     <Animated.View
-      style={[s.box, action && s.boxWithAction, { opacity, backgroundColor: item.options.backgroundColor ?? colors.main }]}
+      style={[
+        s.box,
+        action && s.boxWithAction,
+        { opacity, backgroundColor: item.options.backgroundColor ?? colors.main },
+      ]}
       onPointerEnter={action ? () => setHeld(true) : undefined}
       onPointerLeave={action ? () => setHeld(false) : undefined}
       testID="toast">
