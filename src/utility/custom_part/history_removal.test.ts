@@ -1,0 +1,323 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { setSettings } from '../../config';
+import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { AziendaMasterHelper } from '../../database/table_aziende';
+import { TagReadMasterHelper } from '../../database/table_tag_read_master';
+import { setupTranslations } from '../../i18n';
+import { _DatiTagRFIDScreenState } from '../../pages/dati_tag/DatiTagRFIDScreenState';
+import { installTestPlatform, type TestPlatform } from '../../platform/node';
+import { overridePlatform } from '../../platform/registry';
+import type { SqlConnection } from '../../platform/types';
+import { rimuoviDallaCronologia, spazioCronologia, svuotaCronologia } from './history_removal';
+import { startLocalService, type LocalService } from './localService.testutil';
+import { KEY_DATI_ACCOUNT, KEY_NUM_ROW_HISTORY } from './preferences';
+import { DecodificaValoriTag } from './reply_decoding';
+
+const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
+const MEDIA = '/Kelvora/multimedia/';
+
+let p: TestPlatform;
+let svc: LocalService;
+let answers: Map<string, unknown>;
+/** Files the service holds back until the test lets them go. */
+let heldBack: Map<string, Promise<void>>;
+
+const product = (serial: string, company: string, picture: string) => ({
+  cod_matr_internazionale: serial,
+  cod_articolo_conf: `Product ${serial}`,
+  img_principale: picture,
+  files: [
+    { full_path_file: `doc/${serial}.pdf`, estensione_file: '.pdf' },
+    { full_path_file: `media/${serial}.mp4`, estensione_file: '.mp4' },
+  ],
+  dati_azienda: { cod_azienda_internazionale: company, logo_azienda: `loghi/${company}.png` },
+});
+
+beforeAll(() => setupTranslations('en-US'));
+beforeEach(async () => {
+  p = installTestPlatform();
+  svc = await startLocalService();
+  setSettings({ serviceOrigin: svc.origin, probeHost: 'localhost' });
+  answers = new Map([
+    ['TAG1', product('SN1', 'C7', 'p/a.jpg?v=3')],
+    ['SN1', product('SN1', 'C7', 'p/a.jpg?v=3')],
+    ['TAG2', product('SN2', 'C7', 'p/b.png')],
+    ['TAG3', product('SN3', 'C8', 'p/c.png')],
+  ]);
+  heldBack = new Map();
+  svc.route(ENDPOINT, (req, res) => {
+    const { valore_ricerca } = JSON.parse(req.body.toString('utf8')) as { valore_ricerca: string };
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify(answers.get(valore_ricerca)));
+  });
+  const media = ['p/a.jpg?v=3', 'p/b.png', 'p/c.png', 'loghi/C7.png', 'loghi/C8.png'];
+  for (const serial of ['SN1', 'SN2', 'SN3']) media.push(`doc/${serial}.pdf`, `media/${serial}.mp4`);
+  for (const name of media) {
+    svc.route(MEDIA + name, (_req, res) => {
+      void (heldBack.get(name) ?? Promise.resolve()).then(() =>
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(`bytes of ${name}`.repeat(50)),
+      );
+    });
+  }
+});
+afterEach(async () => {
+  await svc.close();
+  await p.dispose();
+});
+
+const history = () => new TagReadMasterHelper();
+const companies = () => new AziendaMasterHelper();
+
+/** A read as the sheet makes it: the pending row goes first, and the decoding stores only while it is there. */
+function read(id: string): Promise<unknown> {
+  const pending = history().insertTagReadFirst(
+    new TagReadMasterInfo({
+      idTag: id,
+      dateTimeLastRead: new Date(),
+      dateTimeLastReadUTC: new Date(),
+      isPending: 1,
+    }),
+  );
+  return DecodificaValoriTag('qr', id, null, {}, pending);
+}
+
+/** Every file under the documents folder but the databases, relative to it. */
+function cacheFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(relative(p.documentsDir, path));
+    }
+  };
+  for (const name of readdirSync(p.documentsDir)) {
+    if (name.startsWith('SQLite')) continue;
+    const path = join(p.documentsDir, name);
+    if (statSync(path).isDirectory()) walk(path);
+    else out.push(name);
+  }
+  return out.sort();
+}
+
+/** The files a stored product names, relative to the documents folder. */
+async function filesOf(id: string): Promise<string[]> {
+  const row = await history().getSingleDataTagRead(id);
+  const data = JSON.parse(row!.datiJsonService!) as { files: { full_path_file_local: string }[] };
+  return [row!.immaginePrincipaleLocal!, ...data.files.map((f) => f.full_path_file_local)]
+    .map((path) => relative(p.documentsDir, path))
+    .sort();
+}
+
+async function logoOf(code: string): Promise<string | null> {
+  const local = (await companies().getSingleDataAzienda(code))?.logoAziendaLocal;
+  return local ? relative(p.documentsDir, local) : null;
+}
+
+const gate = () => {
+  let open = () => {};
+  const closed = new Promise<void>((resolve) => (open = resolve));
+  return { closed, open: () => open() };
+};
+
+/** Waits for work the app runs behind (a release answered by a deletion). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
+
+describe('removing one product', () => {
+  beforeEach(async () => {
+    for (const id of ['TAG1', 'TAG2', 'TAG3']) await read(id);
+  });
+
+  it('deletes its row at once and, once the undo has passed, only the files nothing else names', async () => {
+    const own = await filesOf('TAG1');
+    const others = [...(await filesOf('TAG2')), ...(await filesOf('TAG3'))];
+    const sharedLogo = await logoOf('C7');
+    expect(own).toEqual(['SN1.jpg', 'allegati_SN1/file_0.pdf', 'allegati_SN1/file_1.mp4']);
+
+    const removal = (await rimuoviDallaCronologia('TAG1'))!;
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    // The files wait for the undo to pass.
+    expect(cacheFiles()).toEqual(expect.arrayContaining(own));
+
+    await removal.completa();
+    const left = cacheFiles();
+    for (const file of own) expect(left).not.toContain(file);
+    // The folder it leaves empty goes too; the company stays, another of its products is here.
+    expect(existsSync(join(p.documentsDir, 'allegati_SN1'))).toBe(false);
+    expect(left).toEqual(expect.arrayContaining([...others, sharedLogo!, (await logoOf('C8'))!]));
+    expect(await logoOf('C7')).toBe(sharedLogo);
+  });
+
+  it('takes the company row and logo with the last product of that company', async () => {
+    const logo = await logoOf('C7');
+    await (await rimuoviDallaCronologia('TAG1'))!.completa();
+    expect(await companies().getSingleDataAzienda('C7')).not.toBeNull();
+    await (await rimuoviDallaCronologia('TAG2'))!.completa();
+    expect(await companies().getSingleDataAzienda('C7')).toBeNull();
+    expect(cacheFiles()).not.toContain(logo);
+    expect(await companies().getSingleDataAzienda('C8')).not.toBeNull();
+  });
+
+  it('puts the row and its company back whole on an undo, and deletes nothing after it', async () => {
+    const db = await history().database;
+    const before = await db.query('SELECT * FROM tag_read_master WHERE id_tag = ?', ['TAG3']);
+    const company = await (await companies().database).query('SELECT * FROM aziende');
+    const files = cacheFiles();
+
+    const removal = (await rimuoviDallaCronologia('TAG3'))!;
+    expect(await companies().getSingleDataAzienda('C8')).toBeNull();
+    expect(await removal.annulla()).toBe(true);
+    await removal.completa();
+
+    expect(await db.query('SELECT * FROM tag_read_master WHERE id_tag = ?', ['TAG3'])).toEqual(before);
+    expect(await (await companies().database).query('SELECT * FROM aziende')).toEqual(
+      expect.arrayContaining(company),
+    );
+    expect(cacheFiles()).toEqual(files);
+  });
+
+  it('keeps the files another row of the same serial names (a tag and the typed serial)', async () => {
+    await read('SN1');
+    await (await rimuoviDallaCronologia('TAG1'))!.completa();
+    expect(cacheFiles()).toEqual(expect.arrayContaining(await filesOf('SN1')));
+  });
+
+  it('gives null for a row that has gone already', async () => {
+    await (await rimuoviDallaCronologia('TAG1'))!.completa();
+    expect(await rimuoviDallaCronologia('TAG1')).toBeNull();
+  });
+
+  it('frees exactly the bytes of its files', async () => {
+    const bytes = (await filesOf('TAG3'))
+      .concat((await logoOf('C8'))!)
+      .reduce((sum, f) => sum + statSync(join(p.documentsDir, f)).size, 0);
+    const before = await spazioCronologia();
+    await (await rimuoviDallaCronologia('TAG3'))!.completa();
+    // The databases keep their pages: what goes is the files.
+    expect(before - (await spazioCronologia())).toBe(bytes);
+  });
+});
+
+describe('removing one product while the app works on it', () => {
+  it('a read under way stores nothing once its row was removed, and leaves none of its files or its company', async () => {
+    await read('TAG3');
+    const pdf = gate();
+    heldBack.set('doc/SN1.pdf', pdf.closed);
+    const reading = read('TAG1');
+    await until(() => svc.requests.some((r) => r.path === MEDIA + 'doc/SN1.pdf'));
+    // The pending row is what the history shows meanwhile.
+    const removal = (await rimuoviDallaCronologia('TAG1'))!;
+    pdf.open();
+    await reading;
+    await removal.completa();
+
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    expect(await companies().getSingleDataAzienda('C7')).toBeNull();
+    expect(cacheFiles()).toEqual([...(await filesOf('TAG3')), (await logoOf('C8'))!].sort());
+    expect(p.logLines).toContain('Product TAG1 removed from the history during its read: not stored');
+  });
+
+  it('a new read of the product keeps the files it is fetching when the removal completes meanwhile', async () => {
+    await read('TAG1');
+    const removal = (await rimuoviDallaCronologia('TAG1'))!;
+    const video = gate();
+    heldBack.set('media/SN1.mp4', video.closed);
+    const reading = read('TAG1');
+    await until(() => svc.requests.filter((r) => r.path === MEDIA + 'media/SN1.mp4').length === 2);
+    // The picture and the manual have landed again under the same names; the video is on its way.
+    await removal.completa();
+    video.open();
+    await reading;
+
+    const files = await filesOf('TAG1');
+    expect(files).toEqual(['SN1.jpg', 'allegati_SN1/file_0.pdf', 'allegati_SN1/file_1.mp4']);
+    expect(cacheFiles()).toEqual(expect.arrayContaining(files));
+  });
+
+  it('an open sheet of the product keeps its files until it closes', async () => {
+    await read('TAG1');
+    const own = await filesOf('TAG1');
+    const sheet = new _DatiTagRFIDScreenState('TAG1', false, 'SN1');
+    await sheet.avvia();
+    expect(sheet.statoPagina).toBe('datiTag');
+
+    await (await rimuoviDallaCronologia('TAG1'))!.completa();
+    expect(cacheFiles()).toEqual(expect.arrayContaining(own));
+    sheet.chiudi();
+    await until(() => own.every((f) => !cacheFiles().includes(f)));
+  });
+
+  it('a file that cannot be deleted stays, with a debug line, and the others go', async () => {
+    await read('TAG1');
+    const own = await filesOf('TAG1');
+    const files = p.files;
+    overridePlatform({
+      files: {
+        ...files,
+        deleteFile: (path) =>
+          path.endsWith('file_1.mp4') ? Promise.reject(new Error('EACCES')) : files.deleteFile(path),
+      },
+    });
+    await (await rimuoviDallaCronologia('TAG1'))!.completa();
+    expect(cacheFiles()).toEqual(['allegati_SN1/file_1.mp4']);
+    expect(own).toContain('allegati_SN1/file_1.mp4');
+    expect(p.logLines.some((l) => l.includes('file_1.mp4 stays: Error: EACCES'))).toBe(true);
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+  });
+
+  it('a failing deletion of the row leaves the row with every file', async () => {
+    await read('TAG1');
+    const files = cacheFiles();
+    const db = await history().database;
+    const query = db.query.bind(db);
+    db.query = (sql, params) =>
+      sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : query(sql, params);
+    try {
+      await expect(rimuoviDallaCronologia('TAG1')).rejects.toThrow('disk I/O error');
+    } finally {
+      db.query = query;
+    }
+    expect(await history().getSingleDataTagRead('TAG1')).not.toBeNull();
+    expect(cacheFiles()).toEqual(files);
+  });
+});
+
+describe('clearing the history', () => {
+  it('removes every row, also past the history length, every company and every file; the account and settings stay', async () => {
+    await p.secureStore.setItem(KEY_NUM_ROW_HISTORY, '1');
+    await p.secureStore.setItem(KEY_DATI_ACCOUNT, '{"cod_utente":"U1"}');
+    for (const id of ['TAG1', 'TAG2', 'TAG3']) await read(id);
+    expect(await history().getTagReadMasters()).toHaveLength(1);
+    expect(cacheFiles().length).toBeGreaterThan(0);
+
+    await svuotaCronologia();
+
+    const count = async (db: Promise<SqlConnection>, table: string) =>
+      (await (await db).query(`SELECT count(*) AS n FROM ${table}`))[0].n;
+    expect(await count(history().database, 'tag_read_master')).toBe(0);
+    expect(await count(companies().database, 'aziende')).toBe(0);
+    expect(readdirSync(p.documentsDir).filter((n) => !n.startsWith('SQLite'))).toEqual([]);
+    expect(await p.secureStore.getItem(KEY_NUM_ROW_HISTORY)).toBe('1');
+    expect(await p.secureStore.getItem(KEY_DATI_ACCOUNT)).toBe('{"cod_utente":"U1"}');
+    // What is left is the databases' pages.
+    expect(await spazioCronologia()).toBe((await history().sizeOnDisk()) + (await companies().sizeOnDisk()));
+  });
+
+  it('a read under way keeps the files it fetches, then finds its row gone and drops them', async () => {
+    const video = gate();
+    heldBack.set('media/SN1.mp4', video.closed);
+    const reading = read('TAG1');
+    await until(() => svc.requests.some((r) => r.path === MEDIA + 'media/SN1.mp4'));
+    await svuotaCronologia();
+    video.open();
+    await reading;
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    expect(cacheFiles()).toEqual([]);
+  });
+});
