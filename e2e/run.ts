@@ -7,6 +7,7 @@ import './bigProduct.e2e';
 import './retry.e2e';
 import './accounts.e2e';
 import './history.e2e';
+import './yourData.e2e';
 import './tabs.e2e';
 import './warranty.e2e';
 import './accounts2.e2e';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost, showDialog } from '../utility/custom_part/dialogHost';
 import { toast, toastDuration, ToastHost, TOAST_ERROR_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './toastHost';
@@ -134,5 +134,39 @@ describe('toasts over dialogs', () => {
     act(() => closeAllDialogs());
     expect(screen.getAllByText('Saved while the dialog is open')).toHaveLength(1);
     advance(TOAST_SHORT_MS + 500);
+  });
+});
+
+describe('a toast with a button (an undo)', () => {
+  it('goes before the toasts waiting, runs its action once when pressed, and goes', () => {
+    render(<ToastHost />);
+    const undo = jest.fn();
+    act(() => {
+      toast.show('Saved');
+      toast.show('Removed from the history', { action: { label: 'Undo', onPress: undo }, durationMs: 6000 });
+    });
+    expect(screen.getByText('Removed from the history')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Removed from the history')).toBeNull();
+    // The one it went before comes back after it.
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+  });
+
+  it('stays its own time, and longer while the keyboard is on its button; the caller can take it away', () => {
+    render(<ToastHost />);
+    let shown!: ReturnType<typeof toast.show>;
+    act(() => {
+      shown = toast.show('Removed', { action: { label: 'Undo', onPress: () => {} }, durationMs: 6000 });
+    });
+    advance(5000);
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'focus');
+    advance(10000);
+    expect(screen.getByText('Removed')).toBeOnTheScreen();
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'blur');
+    advance(5000);
+    expect(screen.getByText('Removed')).toBeOnTheScreen();
+    act(() => shown.dismiss());
+    expect(screen.queryByText('Removed')).toBeNull();
   });
 });

@@ -114,3 +114,79 @@ describe('history screen', () => {
     await again.unmountAsync();
   });
 });
+
+describe('removing and clearing from the history screen', () => {
+  let work: jest.SpyInstance[];
+  beforeEach(() => {
+    work = ['rimuovi', 'annullaRimozione', 'svuota', 'aggiornaSpazio'].map((name) =>
+      jest.spyOn(_CronologiaScreenState.prototype, name as 'rimuovi'),
+    );
+  });
+  afterEach(() => work.forEach((spy) => spy.mockRestore()));
+  /** Lets the removals, undos and clearings started by taps end, as `settle` does for the starts. */
+  const done = () =>
+    act(async () => {
+      for (let round = 0; round < 3; round++)
+        await Promise.all(work.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<void>)));
+    });
+
+  it('removes an entry by its button or the reader’s action, keeps the search, and the undo puts it back in its place', async () => {
+    const h = new TagReadMasterHelper();
+    await h.insertTagReadMaster(product('TAG-OLD', 'KV1003', 'Bollitore Rossi', 90));
+    await h.insertTagReadMaster(product('TAG-NEW', 'KV1001', 'Macchina da caffè Aurora', 5));
+    await h.insertTagReadMaster(product('TAG-MID', 'KV1002', 'Lampada da tavolo Lumen', 30));
+    const view = await openHistory();
+    await fireEventAsync.changeText(screen.getByTestId('history-search'), 'kv100');
+
+    const remove = screen.getByRole('button', { name: 'Remove Lampada da tavolo Lumen from the history' });
+    await fireEventAsync.press(remove);
+    await done();
+    expect(entries()).toEqual(['history-entry-TAG-NEW', 'history-entry-TAG-OLD']);
+    expect(screen.getByTestId('history-search').props.value ?? 'kv100').toBe('kv100');
+    expect(await h.getSingleDataTagRead('TAG-MID')).toBeNull();
+    const toast = p.fakes.toast.shown.at(-1)!;
+    expect(toast.message).toBe(tr('text_cronologia_rimosso'));
+    expect(toast.options?.action?.label).toBe(tr('text_cronologia_annulla_rimozione'));
+
+    // A screen reader offers the same among the card's actions.
+    const old = screen.getByTestId('history-entry-TAG-OLD');
+    expect(old.props.accessibilityActions).toEqual([
+      { name: 'delete', label: tr('text_cronologia_rimuovi') },
+    ]);
+    await act(async () => fireEvent(old, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    await done();
+    expect(entries()).toEqual(['history-entry-TAG-NEW']);
+    // One undo at a time: the second removal took the first one's toast away.
+    expect(p.fakes.toast.dismissed).toContain(p.fakes.toast.shown.indexOf(toast));
+
+    await act(async () => p.fakes.toast.shown.at(-1)!.options!.action!.onPress());
+    await done();
+    expect(entries()).toEqual(['history-entry-TAG-NEW', 'history-entry-TAG-OLD']);
+    expect(await h.getSingleDataTagRead('TAG-OLD')).not.toBeNull();
+    expect(await h.getSingleDataTagRead('TAG-MID')).toBeNull();
+    await view.unmountAsync();
+  });
+
+  it('tells the space the history takes, and clears it only after the confirmation', async () => {
+    const h = new TagReadMasterHelper();
+    await h.insertTagReadMaster(product('TAG-1', 'KV1001', 'Macchina da caffè Aurora', 5));
+    const view = await openHistory();
+    await done();
+    expect(screen.getByTestId('history-space')).toHaveTextContent(
+      /^The history and its files take \d+\skB on this phone\.$/,
+    );
+
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_cronologia_svuota') }));
+    expect(screen.getByText(tr('text_cronologia_svuota_titolo'))).toBeOnTheScreen();
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_annulla') }));
+    expect(entries()).toEqual(['history-entry-TAG-1']);
+
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_cronologia_svuota') }));
+    await fireEventAsync.press(screen.getByRole('button', { name: tr('text_conferma') }));
+    await done();
+    expect(screen.getByTestId('history-empty')).toHaveTextContent(tr('text_cronologia_vuota'));
+    expect(await h.getTagReadMasters()).toEqual([]);
+    expect(p.fakes.toast.shown.at(-1)?.message).toBe(tr('text_cronologia_svuotata'));
+    await view.unmountAsync();
+  });
+});

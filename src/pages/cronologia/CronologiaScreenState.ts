@@ -125,7 +125,8 @@ export class _CronologiaScreenState {
     try {
       await this.tabella.initializeDatabase();
       await this.loadListTagRead();
-      void this.aggiornaSpazio();
+      // Drawn after the list: it walks the cache folder.
+      await this.aggiornaSpazio();
     } catch (e) {
       getPlatform().log.line(`CronologiaScreen: ${e instanceof Error ? e.message : String(e)}`);
       this.caricamento = 'fallita';

@@ -14,6 +14,7 @@ import {
   corpoStato,
   testoIndirizzo,
 } from './DatiTagRFIDScreenState';
+import { matricolaDaLink } from '../home/MyHomePageState';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 
@@ -416,4 +417,44 @@ it('joins the address parts in order, a missing one staying empty', () => {
   expect(testoIndirizzo({ street: 'Via Roma 1', postalCode: null, city: 'Torino', country: 'Italia' })).toBe(
     'Via Roma 1, , Torino, Italia',
   );
+});
+
+describe('sharing the product', () => {
+  it.each([
+    ['handed to the share sheet: no toast', 'shared', null],
+    ['the share sheet closed by the person: no toast', 'cancelled', null],
+    ['copied where there is no share sheet: a toast says so', 'copied', 'Link copied'],
+    ['nothing works: an error toast', 'failed', 'The link could not be shared.'],
+  ] as const)('its link and title, %s', async (_, outcome, toast) => {
+    p.fakes.sharer.outcome = outcome;
+    const state = await open();
+    expect(state.condivisibile).toBe(true);
+    await state.condividi();
+    expect(p.fakes.sharer.shared).toEqual([
+      { title: 'Lampada Arco', url: 'https://kelvora.com/app/#/direct/SN1' },
+    ]);
+    expect(p.fakes.toast.shown.map((t) => t.message)).toEqual(toast ? [toast] : []);
+  });
+
+  it('escapes the serial in the link, which the home screen reads back as it was', async () => {
+    answer = { status: 200, body: product({ cod_matr_internazionale: 'A B/7#?%', cod_articolo_conf: ' ' }) };
+    const state = await open();
+    await state.condividi();
+    const [{ title, url }] = p.fakes.sharer.shared;
+    // A blank title is no title: the serial stands in.
+    expect(title).toBe('A B/7#?%');
+    expect(url).toBe('https://kelvora.com/app/#/direct/A%20B%2F7%23%3F%25');
+    expect(matricolaDaLink(url)).toBe('A B/7#?%');
+  });
+
+  it.each([
+    ['while it loads or after an error', { status: 202, body: { cod_error: '003' } }],
+    ['for a product without a serial', { status: 200, body: { cod_articolo_conf: 'Senza matricola' } }],
+  ])('offers nothing %s', async (_, reply) => {
+    answer = reply;
+    const state = await open();
+    expect(state.condivisibile).toBe(false);
+    await state.condividi();
+    expect(p.fakes.sharer.shared).toEqual([]);
+  });
 });
