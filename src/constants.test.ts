@@ -49,6 +49,8 @@ const pairs: [string, string, string, number][] = [
   ['home status texts', colors.main, colors.background, TEXT],
   ['inactive tab', colors.barInactive, colors.white, TEXT],
   ['last update line', colors.alertRed, colors.white, TEXT],
+  ['history: clear', colors.alertRedText, colors.background, TEXT],
+  ['history: space taken', colors.main, colors.background, TEXT],
   ['sheet descriptions and values', colors.textGrey, colors.white, TEXT],
   ['document names', colors.main, colors.boxGrey, TEXT],
   ['stars of a stored read', coloriStelle.storico, colors.white, LARGE],

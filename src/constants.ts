@@ -44,6 +44,8 @@ export const colors = {
   textGrey: '#747474',
   /** The product sheet's last-update line, the delete and cancel buttons. Was #F44336 (3.7:1). */
   alertRed: '#E61C0D',
+  /** Red words on the light panel (clearing the history): the buttons' red reaches 4.4:1 there. */
+  alertRedText: '#C62828',
   /** Confirming buttons, save, one's own running warranty. Was #4CAF50 (2.8:1). */
   green: '#39843C',
   /** Sign-out button, disabled warranty. Was #9E9E9E for sign-out (2.7:1). */

@@ -321,9 +321,10 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     columnGap: 8,
+    // Room above and beside the button for its focus ring: the panel's rounded top cuts what sticks out.
     paddingLeft: 16,
-    paddingRight: 8,
-    paddingTop: 2,
+    paddingRight: 12,
+    paddingTop: 12,
   },
   spazioTesto: {
     flexShrink: 1,
@@ -334,7 +335,7 @@ const s = StyleSheet.create({
     lineHeight: 18,
   },
   svuota: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  svuotaTesto: { color: colors.alertRed, fontSize: 14, fontWeight: 'bold' },
+  svuotaTesto: { color: colors.alertRedText, fontSize: 14, fontWeight: 'bold' },
   premuto: { opacity: 0.7 },
   conferma: { color: colors.main, fontSize: 16, lineHeight: 22 },
   cella: { paddingBottom: SPAZIO },
