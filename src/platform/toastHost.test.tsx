@@ -169,4 +169,24 @@ describe('a toast with a button (an undo)', () => {
     act(() => shown.dismiss());
     expect(screen.queryByText('Removed')).toBeNull();
   });
+
+  it('taken away with the focus on its button, says so (the focus has to go somewhere); pressed, it does not', () => {
+    render(<ToastHost />);
+    const onFocusLeft = jest.fn();
+    const action = { label: 'Undo', onPress: () => {}, onFocusLeft };
+    let shown!: ReturnType<typeof toast.show>;
+    act(() => {
+      shown = toast.show('Removed', { action, durationMs: 6000 });
+    });
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'focus');
+    act(() => shown.dismiss());
+    expect(onFocusLeft).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      toast.show('Removed', { action, durationMs: 6000 });
+    });
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'focus');
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(onFocusLeft).toHaveBeenCalledTimes(1);
+  });
 });

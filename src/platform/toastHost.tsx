@@ -112,11 +112,18 @@ function ToastView({ item }: { item: ToastItem }) {
   // Held while the keyboard is on the button or the pointer over the toast: nobody loses
   // an undo while reaching for it.
   const [held, setHeld] = useState(false);
+  const focused = useRef(false);
+  const pressed = useRef(false);
   const action = item.options.action;
   useEffect(() => {
     // The undo is the next thing a keyboard or a reader may want: the entry it was pressed
     // on has gone.
-    if (action) focusView(button.current);
+    if (!action) return;
+    focusView(button.current);
+    // Going with the focus in it would leave the focus on the page itself.
+    return () => {
+      if (focused.current && !pressed.current) action.onFocusLeft?.();
+    };
   }, [action]);
   useEffect(() => {
     if (held) return;
@@ -156,11 +163,18 @@ function ToastView({ item }: { item: ToastItem }) {
           ref={button}
           onPress={() => {
             done.current = true;
+            pressed.current = true;
             dismiss(item.id);
             action.onPress();
           }}
-          onFocus={() => setHeld(true)}
-          onBlur={() => setHeld(false)}
+          onFocus={() => {
+            focused.current = true;
+            setHeld(true);
+          }}
+          onBlur={() => {
+            focused.current = false;
+            setHeld(false);
+          }}
           style={({ pressed }) => [s.action, pressed && s.actionPressed]}
           accessibilityRole="button"
           accessibilityLabel={action.label}

@@ -315,6 +315,8 @@ export interface FacebookKit {
 export interface ToastAction {
   label: string;
   onPress(): void;
+  /** The toast went by itself while its button had the keyboard focus: where should it go. */
+  onFocusLeft?(): void;
 }
 
 export interface ToastOptions {

@@ -232,6 +232,10 @@ export class _CronologiaScreenState {
         action: {
           label: tr('text_cronologia_annulla_rimozione'),
           onPress: () => void this.annullaRimozione(),
+          onFocusLeft: () => {
+            this.chiediFuoco(vicino ? vicino.idTag : 'ricerca');
+            this.notifica();
+          },
         },
         durationMs: ANNULLA_RIMOZIONE_MS,
       }),
