@@ -50,6 +50,13 @@ jest.mock('expo-file-system', () => {
     async move(destination: File) {
       fs.renameSync(pathOf(this.uri), pathOf(destination.uri));
     }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    // FileSystemFile.size: the file's length, null when there is none.
+    get size() {
+      return stat(pathOf(this.uri))?.size ?? null;
+    }
   }
   class Directory {
     readonly uri: string;
@@ -58,6 +65,24 @@ jest.mock('expo-file-system', () => {
     }
     create(options: { intermediates?: boolean }) {
       fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates === true });
+    }
+    get exists() {
+      return stat(pathOf(this.uri))?.isDirectory() === true;
+    }
+    get name() {
+      return pathOf(this.uri).slice(pathOf(this.uri).lastIndexOf('/') + 1);
+    }
+    // FileSystemDirectory.listAsRecords: the entries as File and Directory objects; fails when absent.
+    list() {
+      const path = pathOf(this.uri);
+      return fs.readdirSync(path).map((n) => {
+        const uri = `file://${path}/${encodeURIComponent(n)}`;
+        return fs.statSync(`${path}/${n}`).isDirectory() ? new Directory(uri) : new File(uri);
+      });
+    }
+    // FileSystemPath.delete: the folder with all it holds.
+    delete() {
+      fs.rmSync(pathOf(this.uri), { recursive: true });
     }
   }
   const Paths = {
@@ -150,6 +175,22 @@ describe('deleting on the phone', () => {
     await files.deleteFile(join(folder, 'file_0.pdf'));
     expect(existsSync(join(folder, 'file_0.pdf'))).toBe(false);
     await expect(files.deleteFile(join(folder, 'file_0.pdf'))).rejects.toThrow();
+  });
+});
+
+describe('folders on the phone', () => {
+  it('lists a folder with its files’ sizes, none for a folder that is not there, and deletes one with what it holds', async () => {
+    const dir = join(mockFs.documents, 'allegati_SN 1');
+    mkdirSync(join(dir, 'sotto'), { recursive: true });
+    writeFileSync(join(dir, 'file_0.pdf'), 'x'.repeat(1234));
+    expect((await files.list(dir)).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'file_0.pdf', folder: false, size: 1234 },
+      { name: 'sotto', folder: true, size: 0 },
+    ]);
+    expect(await files.list(join(mockFs.documents, 'nessuna'))).toEqual([]);
+    await files.deleteFolder(dir);
+    expect(existsSync(dir)).toBe(false);
+    await files.deleteFolder(dir);
   });
 });
 

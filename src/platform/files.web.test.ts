@@ -134,6 +134,28 @@ inBrowser('web file store in Chromium', () => {
       } catch (e) { return 'failed: ' + e.message; }
     `);
 
+  it('lists a folder with its files’ sizes, and deletes one with what it holds; a download there later makes it again', async () => {
+    const folder = '/documents/allegati_SN1';
+    expect(await download('/media/picture.png', `${folder}/file_0.png`)).toBe('status 200');
+    expect(await download('/media/other.png', `${folder}/sotto/file_1.png`)).toBe('status 200');
+    const url = await run<string>(`return store.displayUri('${folder}/file_0.png');`);
+    expect(
+      await run(`return (await store.list('${folder}')).sort((a, b) => a.name.localeCompare(b.name));`),
+    ).toEqual([
+      { name: 'file_0.png', folder: false, size: PICTURE.length },
+      { name: 'sotto', folder: true, size: 0 },
+    ]);
+    expect(await run(`return store.list('/documents/nessuna');`)).toEqual([]);
+
+    await run(`await store.deleteFolder('${folder}'); await store.deleteFolder('${folder}');`);
+    expect(await stored(`${folder}/file_0.png`)).toBeNull();
+    // Its picture's object URL went with it.
+    expect(await run(`return fetch('${url}').then(() => 'read', () => 'revoked');`)).toBe('revoked');
+    // The handles kept for the folder went too: a later download makes it afresh.
+    expect(await download('/media/picture.png', `${folder}/file_0.png`)).toBe('status 200');
+    expect(await stored(`${folder}/file_0.png`)).toBe(PICTURE.toString());
+  });
+
   it('stores a small file and a large one whole, each replacing what the path held', async () => {
     const path = '/documents/allegati_SN1/file_0.png';
     expect(await download('/media/picture.png', path)).toBe('status 200');
