@@ -80,6 +80,16 @@ export function misureVoce(width: number, fontScale = 1): MisureVoce {
   return { altezza, banda: altezza - sporgenza, lato, colonna, testiTop, testiBottom, dataMax };
 }
 
+/**
+ * Under the picture where the card has room for it there (a larger text size, a narrow
+ * screen, where the picture shrinks); else in the picture's lower corner on the text's side.
+ */
+function posizioneRimuovi(m: MisureVoce): { right: number; top: number } {
+  if (m.altezza - m.lato >= LATO_RIMUOVI + 8)
+    return { right: Math.max(0, (m.lato - LATO_RIMUOVI) / 2), top: m.lato + 4 };
+  return { right: m.lato - LATO_RIMUOVI - 4, top: m.lato - LATO_RIMUOVI - 4 };
+}
+
 /** The picture's shared-element key: the record's id as text. */
 export const chiaveTransizione = (record: TagReadMasterInfo) => String(record.idTag);
 
@@ -198,11 +208,7 @@ const VoceCronologia = memo(function VoceCronologia({
       {azioneRimuovi ? (
         <Pressable
           onPress={azioneRimuovi}
-          style={({ pressed }) => [
-            s.rimuovi,
-            { right: m.lato - LATO_RIMUOVI - 4, top: m.lato - LATO_RIMUOVI - 4 },
-            pressed && s.premuta,
-          ]}
+          style={({ pressed }) => [s.rimuovi, posizioneRimuovi(m), pressed && s.premuta]}
           accessibilityRole="button"
           accessibilityLabel={trf('text_cronologia_rimuovi_voce', { nome: titolo.trim() || matricola })}
           testID={`history-remove-${record.idTag}`}>
