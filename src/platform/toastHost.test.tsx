@@ -189,4 +189,22 @@ describe('a toast with a button (an undo)', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
     expect(onFocusLeft).toHaveBeenCalledTimes(1);
   });
+
+  it('tells its caller when its time is over, not when it was pressed', () => {
+    render(<ToastHost />);
+    const onTimeout = jest.fn();
+    act(() => {
+      toast.show('Removed', { action: { label: 'Undo', onPress: () => {}, onTimeout }, durationMs: 6000 });
+    });
+    advance(5500);
+    expect(onTimeout).not.toHaveBeenCalled();
+    advance(1000);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+    act(() => {
+      toast.show('Removed', { action: { label: 'Undo', onPress: () => {}, onTimeout }, durationMs: 6000 });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    advance(7000);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+  });
 });

@@ -122,7 +122,8 @@ function ToastView({ item }: { item: ToastItem }) {
     focusView(button.current);
     // Going with the focus in it would leave the focus on the page itself.
     return () => {
-      if (focused.current && !pressed.current) action.onFocusLeft?.();
+      // Unless another toast with a button takes the focus over.
+      if (focused.current && !pressed.current && !head()?.options.action) action.onFocusLeft?.();
     };
   }, [action]);
   useEffect(() => {
@@ -141,6 +142,7 @@ function ToastView({ item }: { item: ToastItem }) {
         if (!done.current) {
           done.current = true;
           dismiss(item.id);
+          item.options.action?.onTimeout?.();
         }
       });
     }, toastDuration(item.options));

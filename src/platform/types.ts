@@ -315,7 +315,9 @@ export interface FacebookKit {
 export interface ToastAction {
   label: string;
   onPress(): void;
-  /** The toast went by itself while its button had the keyboard focus: where should it go. */
+  /** The toast went by itself, its time over: what the button offered is no longer there. */
+  onTimeout?(): void;
+  /** The toast was taken away while its button had the keyboard focus: where should it go. */
   onFocusLeft?(): void;
 }
 

@@ -31,7 +31,6 @@ interface RimozioneInAttesa {
   /** Its place in the full list, to put it back there. */
   posto: number;
   toast: ShownToast;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 /** What the history screen needs from the navigation around it. */
@@ -204,7 +203,6 @@ export class _CronologiaScreenState {
   async rimuovi(record: TagReadMasterInfo): Promise<void> {
     const posto = this.listaCompleta.indexOf(record);
     if (posto < 0 || this.svuotando) return;
-    void this.completaRimozione();
     // The focus goes to the entry that takes its place, else the one before, else the search.
     const mostrato = this.listaMostrata.indexOf(record);
     const vicino = this.listaMostrata[mostrato + 1] ?? this.listaMostrata[mostrato - 1];
@@ -231,7 +229,9 @@ export class _CronologiaScreenState {
       toast: getPlatform().toast.show(tr('text_cronologia_rimosso'), {
         action: {
           label: tr('text_cronologia_annulla_rimozione'),
-          onPress: () => void this.annullaRimozione(),
+          onPress: () => void this.annullaRimozione(inAttesa),
+          // The toast's own time, which waits while its button has the focus or the pointer.
+          onTimeout: () => void this.completaRimozione(inAttesa),
           onFocusLeft: () => {
             this.chiediFuoco(vicino ? vicino.idTag : 'ricerca');
             this.notifica();
@@ -239,17 +239,17 @@ export class _CronologiaScreenState {
         },
         durationMs: ANNULLA_RIMOZIONE_MS,
       }),
-      timer: setTimeout(() => void this.completaRimozione(), ANNULLA_RIMOZIONE_MS),
     };
+    // Two removals close together: the earlier one ends now.
+    const prima = this.inAttesa;
     this.inAttesa = inAttesa;
+    if (prima) void this.completaRimozione(prima);
   }
 
   /** The undo: the row and its company back as they were, the entry back in its place. */
-  async annullaRimozione(): Promise<void> {
-    const inAttesa = this.inAttesa;
-    if (!inAttesa) return;
+  async annullaRimozione(inAttesa = this.inAttesa): Promise<void> {
+    if (!inAttesa || inAttesa !== this.inAttesa) return;
     this.inAttesa = null;
-    clearTimeout(inAttesa.timer);
     inAttesa.toast.dismiss();
     try {
       if (await inAttesa.rimozione.annulla()) {
@@ -265,11 +265,9 @@ export class _CronologiaScreenState {
   }
 
   /** The undo has passed (or another removal came): the files of the removed product go. */
-  async completaRimozione(): Promise<void> {
-    const inAttesa = this.inAttesa;
+  async completaRimozione(inAttesa = this.inAttesa): Promise<void> {
     if (!inAttesa) return;
-    this.inAttesa = null;
-    clearTimeout(inAttesa.timer);
+    if (this.inAttesa === inAttesa) this.inAttesa = null;
     inAttesa.toast.dismiss();
     await inAttesa.rimozione.completa();
     void this.aggiornaSpazio();
