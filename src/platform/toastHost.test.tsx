@@ -3,7 +3,15 @@ import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost, showDialog } from '../utility/custom_part/dialogHost';
-import { toast, toastDuration, ToastHost, TOAST_ERROR_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './toastHost';
+import {
+  toast,
+  toastDuration,
+  ToastHost,
+  TOAST_ERROR_MS,
+  TOAST_LONG_MS,
+  TOAST_READER_FACTOR,
+  TOAST_SHORT_MS,
+} from './toastHost';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -205,6 +213,20 @@ describe('a toast with a button (an undo)', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
     advance(7000);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays three times its time while a phone’s screen reader runs', async () => {
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValueOnce(true);
+    render(<ToastHost />);
+    const onTimeout = jest.fn();
+    act(() => {
+      toast.show('Removed', { action: { label: 'Undo', onPress: () => {}, onTimeout }, durationMs: 6000 });
+    });
+    await act(async () => {});
+    advance(6000 * TOAST_READER_FACTOR - 1000);
+    expect(screen.getByText('Removed')).toBeOnTheScreen();
+    advance(1500);
     expect(onTimeout).toHaveBeenCalledTimes(1);
   });
 });

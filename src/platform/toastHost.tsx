@@ -6,7 +6,7 @@
  * and stays long enough to be read.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../constants';
 import { announce, LiveRegion } from './announce';
@@ -18,6 +18,12 @@ export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
 /** An error's least time on screen; the toasts after it wait their turn. */
 export const TOAST_ERROR_MS = 4000;
+/**
+ * A toast with a button stays this many times its time while a phone's screen reader runs:
+ * the reader says the message and the button before the person can act. (In the browser
+ * it waits while its button has the focus instead; react-native-web always reports a reader.)
+ */
+export const TOAST_READER_FACTOR = 3;
 
 /** How long a toast stays before it fades. */
 export function toastDuration(options: ToastOptions): number {
@@ -115,6 +121,18 @@ function ToastView({ item }: { item: ToastItem }) {
   const focused = useRef(false);
   const pressed = useRef(false);
   const action = item.options.action;
+  const [reader, setReader] = useState(false);
+  useEffect(() => {
+    if (!action || liveInPage) return;
+    let live = true;
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (on) => live && setReader(on),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [action]);
   useEffect(() => {
     // The undo is the next thing a keyboard or a reader may want: the entry it was pressed
     // on has gone.
@@ -137,17 +155,20 @@ function ToastView({ item }: { item: ToastItem }) {
       lastAnnounced = item.id;
       announce(item.message, { urgent: item.options.error });
     }
-    const timer = setTimeout(() => {
-      fade(0).start(() => {
-        if (!done.current) {
-          done.current = true;
-          dismiss(item.id);
-          item.options.action?.onTimeout?.();
-        }
-      });
-    }, toastDuration(item.options));
+    const timer = setTimeout(
+      () => {
+        fade(0).start(() => {
+          if (!done.current) {
+            done.current = true;
+            dismiss(item.id);
+            item.options.action?.onTimeout?.();
+          }
+        });
+      },
+      toastDuration(item.options) * (reader ? TOAST_READER_FACTOR : 1),
+    );
     return () => clearTimeout(timer);
-  }, [item, opacity, held]);
+  }, [item, opacity, held, reader]);
   const textColor = item.options.textColor ?? colors.white;
   return (
     <Animated.View
