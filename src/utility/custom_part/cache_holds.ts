@@ -12,6 +12,7 @@ export const chiavePercorso = (path: string) => path.normalize('NFKC').toLowerCa
 const percorsi = new Map<string, number>();
 const aziende = new Map<string, number>();
 const allaLiberazione = new Set<() => void>();
+let liberati = 0;
 
 function tieni(mappa: Map<string, number>, chiavi: string[]): () => void {
   for (const k of chiavi) mappa.set(k, (mappa.get(k) ?? 0) + 1);
@@ -19,6 +20,7 @@ function tieni(mappa: Map<string, number>, chiavi: string[]): () => void {
   return () => {
     if (lasciato) return;
     lasciato = true;
+    liberati += 1;
     for (const k of chiavi) {
       const n = (mappa.get(k) ?? 1) - 1;
       if (n <= 0) mappa.delete(k);
@@ -53,6 +55,15 @@ export function cartellaTenuta(folder: string): boolean {
 
 export function aziendaTenuta(codice: string): boolean {
   return aziende.has(codice);
+}
+
+/**
+ * How many times something has been let go. Work lets go only once the row that names its
+ * files is written: a look at the stored rows taken before a change of this count may miss
+ * such a row, so whoever deletes by that look reads the rows again first.
+ */
+export function liberazioni(): number {
+  return liberati;
 }
 
 /** Called whenever something is let go; gives the unsubscribe. */

@@ -123,9 +123,13 @@ const gate = () => {
   return { closed, open: () => open() };
 };
 
-/** Waits for work the app runs behind (a release answered by a deletion). */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+/**
+ * Waits for work the app runs behind (a request reaching the service, a release answered by
+ * a deletion): by the clock, not by a count of turns, which a busy machine makes too short.
+ */
+async function until(done: () => boolean, withinMs = 4000): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(done()).toBe(true);
 }
 
@@ -240,6 +244,38 @@ describe('removing one product while the app works on it', () => {
     expect(cacheFiles()).toEqual(expect.arrayContaining(files));
   });
 
+  it('a new read that stores its row while the removal is deleting keeps every file that row names', async () => {
+    await read('TAG1');
+    const removal = (await rimuoviDallaCronologia('TAG1'))!;
+    // The service has a new picture now: the old one is the removal's to delete, and the
+    // read ends while that deletion is under way.
+    answers.set('TAG1', { ...product('SN1', 'C7', 'p/b.png') });
+    const video = gate();
+    heldBack.set('media/SN1.mp4', video.closed);
+    const reading = read('TAG1');
+    await until(() => svc.requests.filter((r) => r.path === MEDIA + 'media/SN1.mp4').length === 2);
+    const files = p.files;
+    overridePlatform({
+      files: {
+        ...files,
+        deleteFile: async (path) => {
+          if (path.endsWith('/SN1.jpg')) {
+            video.open();
+            await reading;
+          }
+          return files.deleteFile(path);
+        },
+      },
+    });
+    await removal.completa();
+
+    const named = await filesOf('TAG1');
+    expect(named).toEqual(expect.arrayContaining(['allegati_SN1/file_0.pdf', 'allegati_SN1/file_1.mp4']));
+    expect(named).not.toContain('SN1.jpg');
+    expect(cacheFiles()).toEqual(expect.arrayContaining(named));
+    expect(cacheFiles()).not.toContain('SN1.jpg');
+  });
+
   it('an open sheet of the product keeps its files until it closes', async () => {
     await read('TAG1');
     const own = await filesOf('TAG1');
@@ -319,5 +355,48 @@ describe('clearing the history', () => {
     await reading;
     expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
     expect(cacheFiles()).toEqual([]);
+  });
+
+  it('a read whose row lands after the rows went, while the files are going, keeps what that row names', async () => {
+    await read('TAG3');
+    const video = gate();
+    heldBack.set('media/SN1.mp4', video.closed);
+    // A read that began just as the history was cleared: its pending row comes after.
+    const pendingRow = gate();
+    const pending = pendingRow.closed.then(() =>
+      history().insertTagReadFirst(
+        new TagReadMasterInfo({
+          idTag: 'TAG1',
+          dateTimeLastRead: new Date(),
+          dateTimeLastReadUTC: new Date(),
+          isPending: 1,
+        }),
+      ),
+    );
+    const reading = DecodificaValoriTag('qr', 'TAG1', null, {}, pending);
+    await until(() => svc.requests.some((r) => r.path === MEDIA + 'media/SN1.mp4'));
+    const files = p.files;
+    let ended = false;
+    overridePlatform({
+      files: {
+        ...files,
+        // The read ends between the rows' deletion and the walk through the files.
+        list: async (folder) => {
+          const entries = await files.list(folder);
+          if (!ended && folder === p.documentsDir) {
+            ended = true;
+            pendingRow.open();
+            video.open();
+            await reading;
+          }
+          return entries;
+        },
+      },
+    });
+    await svuotaCronologia();
+
+    expect(ended).toBe(true);
+    const named = [...(await filesOf('TAG1')), (await logoOf('C7'))!].sort();
+    expect(cacheFiles()).toEqual(named);
   });
 });

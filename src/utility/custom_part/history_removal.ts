@@ -17,7 +17,14 @@ import {
 } from '../../database/table_tag_read_master';
 import { getPlatform } from '../../platform/registry';
 import type { SqlRow } from '../../platform/types';
-import { allaLiberazioneDi, aziendaTenuta, cartellaTenuta, chiavePercorso, fileTenuto } from './cache_holds';
+import {
+  allaLiberazioneDi,
+  aziendaTenuta,
+  cartellaTenuta,
+  chiavePercorso,
+  fileTenuto,
+  liberazioni,
+} from './cache_holds';
 import { inDocumentsOfToday, pathInCache } from './paths';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -108,6 +115,42 @@ async function usoCache(c: Cache): Promise<{ percorsi: Set<string>; aziende: Set
   return { percorsi, aziende };
 }
 
+/**
+ * What the stored rows and companies name, looked at again whenever running work has let
+ * something go since the last look: work lets go once its row is written, so an older look
+ * may miss that row. Callers run `while (!uso.attuale()) await uso.rileggi();` and check a
+ * file's holds and names in the same turn as the last `attuale()`: work that lets go after
+ * that turn held the file during it.
+ */
+class UsoCache {
+  private visto = -1;
+  private percorsi = new Set<string>();
+  aziende = new Set<string>();
+
+  constructor(private readonly c: Cache) {}
+
+  attuale(): boolean {
+    return this.visto === liberazioni();
+  }
+
+  async rileggi(): Promise<void> {
+    this.visto = liberazioni();
+    ({ percorsi: this.percorsi, aziende: this.aziende } = await usoCache(this.c));
+  }
+
+  /** A stored row or company names this file (as it stands today, or as `comeSalvato`). */
+  nomina(path: string, comeSalvato = path): boolean {
+    return this.percorsi.has(chiavePercorso(path)) || this.percorsi.has(chiavePercorso(comeSalvato));
+  }
+
+  /** A stored row or company names a file in this folder, at any depth. */
+  nominaIn(folder: string): boolean {
+    const prefisso = chiavePercorso(folder.replace(/\/+$/, '') + '/');
+    for (const k of this.percorsi) if (k.startsWith(prefisso)) return true;
+    return false;
+  }
+}
+
 const padre = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 /** Removes the folders a deleted file leaves empty, up to the documents folder. */
@@ -117,6 +160,8 @@ async function potaCartelle(c: Cache, file: string): Promise<void> {
     // A download may be about to write there.
     if (cartellaTenuta(dir)) return;
     if ((await files.list(dir)).length > 0) return;
+    // Or chose a target there while the folder was being listed.
+    if (cartellaTenuta(dir)) return;
     await files.deleteFolder(dir);
   }
 }
@@ -152,15 +197,17 @@ export async function eliminaSeLiberi(candidati: readonly string[]): Promise<voi
   const { files, log } = getPlatform();
   try {
     const c = await cache();
-    const uso = await usoCache(c);
+    const uso = new UsoCache(c);
     const fatti = new Set<string>();
     for (const candidato of candidati) {
       const path = c.gate(candidato);
       // Anything outside the cache (a path the service sent itself) is never deleted.
       if (!path) continue;
       const chiave = chiavePercorso(path);
-      if (fatti.has(chiave) || uso.percorsi.has(chiave) || uso.percorsi.has(chiavePercorso(candidato)))
-        continue;
+      if (fatti.has(chiave)) continue;
+      while (!uso.attuale()) await uso.rileggi();
+      // From here to the deletion's start, one turn (see `UsoCache`).
+      if (uso.nomina(path, candidato)) continue;
       fatti.add(chiave);
       if (fileTenuto(path)) {
         sospendi(path);
@@ -182,8 +229,10 @@ export async function eliminaSeLiberi(candidati: readonly string[]): Promise<voi
 /** A company no product names any more, and nothing is storing: its row goes; gives its logo. */
 async function rimuoviAziendaSeLibera(codice: string | null): Promise<SqlRow | null> {
   if (codice == null || aziendaTenuta(codice)) return null;
-  const uso = await usoCache(await cache());
-  if (uso.aziende.has(codice)) return null;
+  const uso = new UsoCache(await cache());
+  while (!uso.attuale()) await uso.rileggi();
+  // A read that stores this company holds it from before its first write.
+  if (uso.aziende.has(codice) || aziendaTenuta(codice)) return null;
   return new AziendaMasterHelper().deleteAziendaMaster(codice);
 }
 
@@ -291,31 +340,39 @@ export async function spazioCronologia(): Promise<number> {
   return storia + aziende + file;
 }
 
-/** Empties a folder but for what running work holds, and the folder itself when it can. */
-async function svuotaCartella(path: string): Promise<void> {
+/** Empties a folder but for what running work holds or a row names, and the folder itself when it can. */
+async function svuotaCartella(path: string, uso: UsoCache): Promise<void> {
   const { files } = getPlatform();
-  if (!cartellaTenuta(path)) {
+  while (!uso.attuale()) await uso.rileggi();
+  if (!cartellaTenuta(path) && !uso.nominaIn(path)) {
     await files.deleteFolder(path);
     return;
   }
   for (const voce of await files.list(path)) {
     const dentro = `${path}/${voce.name}`;
-    if (voce.folder) await svuotaCartella(dentro);
-    else if (!fileTenuto(dentro)) await files.deleteFile(dentro);
+    if (voce.folder) await svuotaCartella(dentro, uso);
+    else await eliminaSeNessuno(dentro, uso);
   }
+}
+
+async function eliminaSeNessuno(path: string, uso: UsoCache): Promise<void> {
+  while (!uso.attuale()) await uso.rileggi();
+  if (!fileTenuto(path) && !uso.nomina(path)) await getPlatform().files.deleteFile(path);
 }
 
 /**
  * Clears the history: every row, also those past the history length, every company,
  * then every file of the cache. The account and the settings (the encrypted store) stay.
  * A read under way keeps the files it is fetching; finding its row gone, it drops them.
+ * One whose row landed after the clearing (it began just then) keeps what that row names.
  */
 export async function svuotaCronologia(): Promise<void> {
   await new TagReadMasterHelper().deleteAllTagReadMasters();
   await new AziendaMasterHelper().deleteAllAziende();
-  const { files } = getPlatform();
+  const c = await cache();
+  const uso = new UsoCache(c);
   await perOgniVoce(async (path, folder) => {
-    if (folder) await svuotaCartella(path);
-    else if (!fileTenuto(path)) await files.deleteFile(path);
+    if (folder) await svuotaCartella(path, uso);
+    else await eliminaSeNessuno(path, uso);
   });
 }
