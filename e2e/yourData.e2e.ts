@@ -31,6 +31,41 @@ async function openHistory(page: Page, t: Texts) {
   await byTestId(page, 'history-search').waitFor();
 }
 
+/**
+ * Asks again until `ok` holds or the time is over, and gives the last answer for the caller
+ * to assert: the app moves the focus and deletes files behind the screen, in its own time.
+ * (Playwright's waitForFunction takes the promise of an async check for a truthy answer.)
+ */
+async function eventually<T>(ask: () => Promise<T>, ok: (value: T) => boolean, withinMs = 15000): Promise<T> {
+  const end = Date.now() + withinMs;
+  for (;;) {
+    const value = await ask();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Waits for the toast's undo to take the focus (it does once the toast is there). */
+async function undoFocused(page: Page) {
+  assert.equal(
+    await eventually(
+      () => focused(page),
+      (id) => id === 'toast-action',
+    ),
+    'toast-action',
+  );
+}
+
+/** Lets the undo toast run out: neither the pointer nor the focus may hold it. */
+async function letToastGo(page: Page) {
+  await page.mouse.move(1, 1);
+  await byTestId(page, 'history-search').focus();
+  await byTestId(page, 'toast').waitFor({ state: 'detached', timeout: 15000 });
+}
+
 const entryIds = (page: Page) =>
   page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
     nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
@@ -119,33 +154,29 @@ for (const [locale, t] of LANGUAGES) {
         assert.deepEqual(await entryIds(page), ['KV1003', 'KV1005']);
         const toast = byTestId(page, 'toast');
         assert.equal(await toast.locator(':scope > div').first().innerText(), t.text_cronologia_rimosso);
-        // The undo takes the focus: the entry it was pressed on has gone.
-        assert.equal(
-          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-          'toast-action',
-        );
+        // The undo takes the focus: the entry it was pressed on has gone. Held there, the toast stays.
+        await undoFocused(page);
         await screenshot(page, `history-removed-${locale}`);
         // Until the undo has passed, the files stay.
         assert.deepEqual(await storedFiles(page), filesBefore);
-        // Away from the toast, so the pointer or the focus does not hold it.
-        await search.focus();
-        await toast.waitFor({ state: 'detached', timeout: 15000 });
-        await page.waitForFunction(async (gone) => {
-          const root = await navigator.storage.getDirectory();
-          try {
-            const docs = await root.getDirectoryHandle('documents');
-            await docs.getDirectoryHandle(gone);
-            return false;
-          } catch {
-            return true;
-          }
-        }, 'allegati_KV1001');
-        const filesAfter = await storedFiles(page);
+        await letToastGo(page);
+        // The files go after the toast, one by one.
+        const left = filesBefore.filter((f) => !own.includes(f));
         assert.deepEqual(
-          filesAfter,
-          filesBefore.filter((f) => !own.includes(f)),
+          await eventually(
+            () => storedFiles(page),
+            (files) => own.every((f) => !files.includes(f)),
+          ),
+          left,
         );
-        assert.notEqual(await spaceShown(page, t), full);
+        // The space line is measured again after the files went.
+        assert.notEqual(
+          await eventually(
+            () => spaceShown(page, t),
+            (shown) => shown !== full,
+          ),
+          full,
+        );
 
         await page.reload();
         await byTestId(page, 'input-matricola').waitFor();
@@ -178,20 +209,55 @@ for (const [locale, t] of LANGUAGES) {
         );
         await page.keyboard.press('Enter');
         await page.waitForFunction(() => !document.querySelector('[data-testid="history-entry-KV1003"]'));
-        // The focus is on the undo: Enter takes the product back.
-        await page.getByRole('button', { name: t.text_cronologia_annulla_rimozione }).waitFor();
+        // Until the toast is there the focus is on the entry next to it: Enter would open that one.
+        await undoFocused(page);
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+          t.text_cronologia_annulla_rimozione,
+        );
         await page.keyboard.press('Enter');
         await byTestId(page, 'history-entry-KV1003').waitFor();
         assert.deepEqual(await entryIds(page), ['KV1001', 'KV1003']);
-        await page.waitForTimeout(7000);
-        assert.deepEqual(await storedFiles(page), filesBefore);
+        // Back in its place, it has the focus again.
+        assert.equal(
+          await eventually(
+            () => focused(page),
+            (id) => id === 'history-entry-KV1003',
+          ),
+          'history-entry-KV1003',
+        );
+
+        // Nothing of it goes later. A removal after the undo runs out after the undone one
+        // would have: once its files (and its company's logo, KV1001 was that company's
+        // only product) have gone, every file of KV1003 is still there.
+        const ofKV1001 = filesBefore.filter(
+          (f) =>
+            f.startsWith('/documents/allegati_KV1001/') ||
+            f === '/documents/KV1001.png' ||
+            f === '/documents/IT-AZ-0001.png',
+        );
+        assert.ok(ofKV1001.length >= 4, JSON.stringify(filesBefore));
+        const ofKV1003 = filesBefore.filter((f) => !ofKV1001.includes(f));
+        assert.ok(ofKV1003.length >= 1, JSON.stringify(filesBefore));
+        await byTestId(page, 'history-remove-KV1001').click();
+        await undoFocused(page);
+        await letToastGo(page);
+        assert.deepEqual(
+          await eventually(
+            () => storedFiles(page),
+            (files) => ofKV1001.every((f) => !files.includes(f)),
+          ),
+          ofKV1003,
+        );
 
         await page.reload();
         await byTestId(page, 'input-matricola').waitFor();
         await openHistory(page, t);
+        await byTestId(page, 'history-entry-KV1003').waitFor();
+        assert.deepEqual(await entryIds(page), ['KV1003']);
         await byTestId(page, 'history-entry-KV1003').click();
         await byTestId(page, 'sheet-serial').waitFor();
-        assert.deepEqual(await storedFiles(page), filesBefore);
+        assert.deepEqual(await storedFiles(page), ofKV1003);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
