@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
-import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
 
 type Texts = typeof enUS;
 const LANGUAGES: [string, Texts][] = [
@@ -335,3 +335,66 @@ for (const [locale, t] of LANGUAGES) {
     });
   });
 }
+
+describe('your own data in two tabs of one browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close().catch(() => undefined);
+  });
+
+  it('keeps the files of a sheet open in the other tab until that tab lets them go', async () => {
+    const { context, page: sheetTab, errors } = await openApp(stack.browser);
+    try {
+      await readAndBack(sheetTab, 'KV1005');
+      await read(sheetTab, 'KV1001');
+      // The second tab takes the databases; the sheet stays open in the first, under its notice.
+      const tab = await context.newPage();
+      tab.on('pageerror', (e) => errors.push(String(e)));
+      await tab.goto(APP_URL);
+      await byTestId(tab, 'input-matricola').waitFor();
+      await openHistory(tab, enUS);
+      await byTestId(tab, 'history-entry-KV1005').waitFor();
+      await byTestId(sheetTab, 'tab-notice').waitFor();
+      const filesBefore = await storedFiles(tab);
+      const ofKV1001 = filesBefore.filter(
+        (f) => f.startsWith('/documents/allegati_KV1001/') || f === '/documents/KV1001.png',
+      );
+      assert.ok(ofKV1001.length >= 3, JSON.stringify(filesBefore));
+      const logo = '/documents/IT-AZ-0001.png';
+      assert.ok(filesBefore.includes(logo), JSON.stringify(filesBefore));
+
+      await byTestId(tab, 'history-remove-KV1001').click();
+      await undoFocused(tab);
+      await letToastGo(tab);
+      // A removal after that one runs out later: once its files have gone (with the logo
+      // KV1001 shared, the company's last product gone), KV1001's are still there.
+      await byTestId(tab, 'history-remove-KV1005').click();
+      await undoFocused(tab);
+      await letToastGo(tab);
+      assert.deepEqual(
+        await eventually(
+          () => storedFiles(tab),
+          (files) => !files.includes('/documents/KV1005.png') && !files.includes(logo),
+        ),
+        ofKV1001,
+      );
+      await byTestId(tab, 'history-empty').waitFor();
+
+      // Closing the tab with the sheet lets the files go.
+      await sheetTab.close();
+      assert.deepEqual(
+        await eventually(
+          () => storedFiles(tab),
+          (files) => files.length === 0,
+        ),
+        [],
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { nfc } from './nfc.native';
 import { qr } from './qr.native';
 import { toast } from './toast.native';
 import { sharer } from './sharer.native';
+import { tabHolds } from './tabHolds';
 import { location } from './location.native';
 import { geocoder } from './geocoder.native';
 import { launcher } from './launcher.native';
@@ -38,6 +39,7 @@ export function createPlatform(): Platform {
     facebook,
     toast,
     sharer,
+    tabHolds,
     log: debugLog,
     storageKeeper,
   };

@@ -8,6 +8,7 @@ import { nfc } from './nfc.web';
 import { qr } from './qr.web';
 import { toast } from './toast.web';
 import { sharer } from './sharer.web';
+import { tabHolds } from './tabHolds.web';
 import { location } from './location.web';
 import { geocoder } from './geocoder.web';
 import { launcher } from './launcher.web';
@@ -38,6 +39,7 @@ export function createPlatform(): Platform {
     facebook,
     toast,
     sharer,
+    tabHolds,
     log: debugLog,
     storageKeeper: createStorageKeeper({ log: debugLog.line }),
   };

@@ -346,6 +346,22 @@ export interface Toaster {
   dropErrors(): void;
 }
 
+/* ---------- What other tabs hold ---------- */
+
+/**
+ * Cache files in use, as every tab of the web app sees them: a sheet open in one tab keeps
+ * its files when another tab removes the product. A phone runs one app: nothing is elsewhere.
+ * Keys are the holds' own (`chiavePercorso` of a path).
+ */
+export interface TabHolds {
+  /** Holds the keys, for every tab to see, until the returned function is called (once is enough). */
+  hold(keys: readonly string[]): () => void;
+  /** The keys some tab holds now, this one's included. */
+  held(): Promise<Set<string>>;
+  /** Resolves once no tab holds the key (a tab that closes lets go of everything). */
+  whenFree(key: string): Promise<void>;
+}
+
 /* ---------- Sharing ---------- */
 
 export interface ShareContent {
@@ -420,6 +436,7 @@ export interface Platform {
   facebook: FacebookKit;
   toast: Toaster;
   sharer: Sharer;
+  tabHolds: TabHolds;
   log: DebugLog;
   storageKeeper: StorageKeeper;
   /** Where the app keeps its data: on this phone, or in this browser (the texts say which). */

@@ -22,6 +22,7 @@ import { createMemorySecureStore } from './secureStore';
 import { createFakes } from '../fakes';
 import { storageKeeper } from '../storageKeeper';
 import { behindSettled } from '../background';
+import { tabHolds } from '../tabHolds';
 
 export interface TestPlatform extends Platform {
   /** The temporary folder holding documents/ (with the databases folder inside, as on a phone). */
@@ -127,6 +128,8 @@ export function installTestPlatform(
     facebook: fakes.facebook,
     toast: fakes.toast,
     sharer: fakes.sharer,
+    // One process, as on a phone: no other tab.
+    tabHolds,
     device: 'phone',
     log: { line: (text) => logLines.push(text) },
     storageKeeper,

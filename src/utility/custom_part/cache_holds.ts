@@ -3,8 +3,10 @@
  * targets of a read's downloads until its row is written, the files of an open sheet,
  * the company a read is storing. Removing a product deletes only what nobody holds;
  * what was held is looked at again once let go. Kept in memory: it is about the work
- * of this app (this tab, on the web), and a restart ends that work.
+ * of this app (this tab, on the web), and a restart ends that work. The web app's other
+ * tabs see the files held here through the platform's `tabHolds`.
  */
+import { getPlatform } from '../../platform/registry';
 
 /** Paths compared as a case-insensitive, form-folding file system would: more counts as in use, never less. */
 export const chiavePercorso = (path: string) => path.normalize('NFKC').toLowerCase();
@@ -34,7 +36,12 @@ function tieni(mappa: Map<string, number>, chiavi: string[]): () => void {
 export function tieniFile(paths: Iterable<string | null | undefined>): () => void {
   const chiavi: string[] = [];
   for (const p of paths) if (typeof p === 'string' && p !== '') chiavi.push(chiavePercorso(p));
-  return tieni(percorsi, chiavi);
+  const lascia = tieni(percorsi, chiavi);
+  const lasciaAltrove = getPlatform().tabHolds.hold(chiavi);
+  return () => {
+    lasciaAltrove();
+    lascia();
+  };
 }
 
 /** Holds a company's row (a read is storing it) until the returned function is called. */

@@ -357,6 +357,18 @@ describe('clearing the history', () => {
     expect(cacheFiles()).toEqual([]);
   });
 
+  it('an open sheet keeps its files through the clearing, and they go once it closes', async () => {
+    await read('TAG1');
+    const own = await filesOf('TAG1');
+    const sheet = new _DatiTagRFIDScreenState('TAG1', false, 'SN1');
+    await sheet.avvia();
+    await svuotaCronologia();
+    expect(cacheFiles()).toEqual(own);
+    sheet.chiudi();
+    await until(() => cacheFiles().length === 0);
+    expect(readdirSync(p.documentsDir).filter((n) => !n.startsWith('SQLite'))).toEqual([]);
+  });
+
   it('a read whose row lands after the rows went, while the files are going, keeps what that row names', async () => {
     await read('TAG3');
     const video = gate();

@@ -126,6 +126,11 @@ class UsoCache {
   private visto = -1;
   private percorsi = new Set<string>();
   aziende = new Set<string>();
+  /**
+   * What the web app's tabs hold (this one's too). Another tab takes no new hold meanwhile:
+   * it would need the databases, which this tab has while it removes.
+   */
+  private tenutiAltrove = new Set<string>();
 
   constructor(private readonly c: Cache) {}
 
@@ -135,7 +140,20 @@ class UsoCache {
 
   async rileggi(): Promise<void> {
     this.visto = liberazioni();
-    ({ percorsi: this.percorsi, aziende: this.aziende } = await usoCache(this.c));
+    const [uso, altrove] = await Promise.all([usoCache(this.c), getPlatform().tabHolds.held()]);
+    ({ percorsi: this.percorsi, aziende: this.aziende } = uso);
+    this.tenutiAltrove = altrove;
+  }
+
+  /** A tab holds this file (a sheet open in another tab of the web app). */
+  tenutoAltrove(path: string): boolean {
+    return this.tenutiAltrove.has(chiavePercorso(path));
+  }
+
+  tenutoAltroveIn(folder: string): boolean {
+    const prefisso = chiavePercorso(folder.replace(/\/+$/, '') + '/');
+    for (const k of this.tenutiAltrove) if (k.startsWith(prefisso)) return true;
+    return false;
   }
 
   /** A stored row or company names this file (as it stands today, or as `comeSalvato`). */
@@ -177,6 +195,16 @@ function sospendi(path: string): void {
   });
 }
 
+/**
+ * A file another tab holds: looked at again once no tab does (the tab closed its sheet, or
+ * closed). Should this tab close first, the file stays, named by nothing: clearing takes it.
+ */
+function attendiAltreSchede(path: string): void {
+  void getPlatform()
+    .tabHolds.whenFree(chiavePercorso(path))
+    .then(() => eliminaSeLiberi([path]));
+}
+
 async function riprovaSospesi(): Promise<void> {
   const candidati = [...sospesi.values()].filter((p) => !fileTenuto(p));
   for (const p of candidati) sospesi.delete(chiavePercorso(p));
@@ -211,6 +239,10 @@ export async function eliminaSeLiberi(candidati: readonly string[]): Promise<voi
       fatti.add(chiave);
       if (fileTenuto(path)) {
         sospendi(path);
+        continue;
+      }
+      if (uso.tenutoAltrove(path)) {
+        attendiAltreSchede(path);
         continue;
       }
       try {
@@ -344,7 +376,7 @@ export async function spazioCronologia(): Promise<number> {
 async function svuotaCartella(path: string, uso: UsoCache): Promise<void> {
   const { files } = getPlatform();
   while (!uso.attuale()) await uso.rileggi();
-  if (!cartellaTenuta(path) && !uso.nominaIn(path)) {
+  if (!cartellaTenuta(path) && !uso.nominaIn(path) && !uso.tenutoAltroveIn(path)) {
     await files.deleteFolder(path);
     return;
   }
@@ -357,7 +389,11 @@ async function svuotaCartella(path: string, uso: UsoCache): Promise<void> {
 
 async function eliminaSeNessuno(path: string, uso: UsoCache): Promise<void> {
   while (!uso.attuale()) await uso.rileggi();
-  if (!fileTenuto(path) && !uso.nomina(path)) await getPlatform().files.deleteFile(path);
+  if (uso.nomina(path)) return;
+  // Held here (an open sheet, a download) or in another tab: it goes once let go, if nothing names it then.
+  if (fileTenuto(path)) sospendi(path);
+  else if (uso.tenutoAltrove(path)) attendiAltreSchede(path);
+  else await getPlatform().files.deleteFile(path);
 }
 
 /**
