@@ -1,4 +1,4 @@
-import { replyLimits, setSettings } from '../../config';
+import { getSettings, replyLimits, setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
@@ -14,7 +14,7 @@ import {
   corpoStato,
   testoIndirizzo,
 } from './DatiTagRFIDScreenState';
-import { matricolaDaLink } from '../home/MyHomePageState';
+import { matricolaDaLink } from '../home/productLink';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 
@@ -444,7 +444,8 @@ describe('sharing the product', () => {
     // A blank title is no title: the serial stands in.
     expect(title).toBe('A B/7#?%');
     expect(url).toBe('https://kelvora.com/app/#/direct/A%20B%2F7%23%3F%25');
-    expect(matricolaDaLink(url)).toBe('A B/7#?%');
+    // A verified link of the product site: the home screen reads it as a product link.
+    expect(matricolaDaLink(url, getSettings().productSiteHost, null)).toBe('A B/7#?%');
   });
 
   it.each([
