@@ -118,6 +118,7 @@ export function DatiTagRFIDScreen() {
         titolo,
         righeTitolo(width, fontScale),
         state.condivisibile ? () => void state.condividi() : undefined,
+        logoNellaBarra(width, fontScale, state.condivisibile),
       )}
       <View style={s.main} role="main">
         <ScrollView
@@ -192,12 +193,26 @@ function corpoTab(indice: number, inputs: TabInputs) {
 export const righeTitolo = (width: number, fontScale: number) =>
   width < 400 || fontScale >= 1.5 ? undefined : 1;
 
-/** White bar: back, title, share (once there is a product to share), logo. */
+/** The bar's room besides the title: its padding, back, the title's margin, share and the logo. */
+const FISSO_BARRA = 16 + 44 + 8 + 44 + 48;
+/** The title's longest word ("prodotto") at the standard text size, with a little to spare. */
+const PAROLA_TITOLO = 90;
+
+/**
+ * The logo, unless the share button leaves the title too little room for its longest word
+ * (a page zoomed in, a narrow screen at a large text size): a word cannot wrap, and the bar
+ * would push the page wider than the window.
+ */
+export const logoNellaBarra = (width: number, fontScale: number, conCondivisione: boolean) =>
+  !conCondivisione || width >= FISSO_BARRA + PAROLA_TITOLO * fontScale;
+
+/** White bar: back, title, share (once there is a product to share), logo (where there is room). */
 export function buildAppBar(
   onBack: () => void,
   titolo?: RefObject<View | null>,
   righe?: number,
   onShare?: () => void,
+  conLogo = true,
 ) {
   return (
     <View style={s.appBar} role="banner">
@@ -228,7 +243,9 @@ export function buildAppBar(
           <RNImage source={iconShare} style={s.backIcon} accessibilityIgnoresInvertColors />
         </Pressable>
       ) : null}
-      <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />
+      {conLogo ? (
+        <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />
+      ) : null}
     </View>
   );
 }
