@@ -10,6 +10,7 @@ import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
+import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
 import type { ShownToast } from '../../platform/types';
 import { msgToastOpen, msgToastOpenErrore } from '../../utility/custom_part/dialogs';
@@ -231,7 +232,7 @@ export class _CronologiaScreenState {
           label: tr('text_cronologia_annulla_rimozione'),
           onPress: () => void this.annullaRimozione(inAttesa),
           // The toast's own time, which waits while its button has the focus or the pointer.
-          onTimeout: () => void this.completaRimozione(inAttesa),
+          onTimeout: () => void behind(this.completaRimozione(inAttesa)),
           onFocusLeft: () => {
             this.chiediFuoco(vicino ? vicino.idTag : 'ricerca');
             this.notifica();
@@ -243,7 +244,7 @@ export class _CronologiaScreenState {
     // Two removals close together: the earlier one ends now.
     const prima = this.inAttesa;
     this.inAttesa = inAttesa;
-    if (prima) void this.completaRimozione(prima);
+    if (prima) void behind(this.completaRimozione(prima));
   }
 
   /** The undo: the row and its company back as they were, the entry back in its place. */

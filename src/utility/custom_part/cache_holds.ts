@@ -1,7 +1,8 @@
 /**
  * What the app still needs of the cache although no stored row may name it yet: the
- * targets of a read's downloads until its row is written, the files of an open sheet,
- * the company a read is storing. Removing a product deletes only what nobody holds;
+ * targets of a read's downloads until its row names them (written again with their local
+ * paths, or found gone), the files of an open sheet, the company a read is storing until
+ * its product's row is in. Removing a product deletes only what nobody holds;
  * what was held is looked at again once let go. Kept in memory: it is about the work
  * of this app (this tab, on the web), and a restart ends that work. The web app's other
  * tabs see the files held here through the platform's `tabHolds`.

@@ -211,8 +211,8 @@ export interface DownloadBatch extends Downloader {
    * those under way end as they would. Resolves once none of them runs any more.
    */
   cancel(): Promise<void>;
-  /** The local paths that landed so far. */
-  scaricati(): string[];
+  /** The local paths chosen so far, landed or not (a failed download leaves no file there). */
+  bersagli(): string[];
   rilascia(): void;
 }
 
@@ -332,10 +332,11 @@ export function createDownloadBatch(
   let folder: Promise<CacheFolder> | null = null;
   const index = new OverlapIndex();
   const tenuti: (() => void)[] = [];
-  const arrivati: string[] = [];
+  const scelti: string[] = [];
   let rilasciato = false;
   const owner: Richiedente = {
     tieni(target) {
+      scelti.push(target);
       if (!rilasciato) tenuti.push(tieniFile([target]));
     },
   };
@@ -354,16 +355,13 @@ export function createDownloadBatch(
       return sharedDownload(owner, cache, address, fileName, keyText, before, options.first === true);
     });
     mine.push(done);
-    void done.then((local) => {
-      if (local != null) arrivati.push(local);
-    });
     return done;
   }) as DownloadBatch;
   batch.cancel = async () => {
     for (const entry of shared.values()) entry.wantedBy.delete(owner);
     await Promise.allSettled(mine);
   };
-  batch.scaricati = () => [...arrivati];
+  batch.bersagli = () => [...scelti];
   batch.rilascia = () => {
     rilasciato = true;
     for (const lascia of tenuti.splice(0)) lascia();

@@ -7,6 +7,7 @@ import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations } from '../../i18n';
 import { _DatiTagRFIDScreenState } from '../../pages/dati_tag/DatiTagRFIDScreenState';
+import { behindSettled } from '../../platform/background';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import type { SqlConnection } from '../../platform/types';
@@ -23,6 +24,8 @@ let svc: LocalService;
 let answers: Map<string, unknown>;
 /** Files the service holds back until the test lets them go. */
 let heldBack: Map<string, Promise<void>>;
+/** Replies the service holds back, by what was asked, until the test lets them go. */
+let repliesHeld: Map<string, Promise<void>>;
 
 const product = (serial: string, company: string, picture: string) => ({
   cod_matr_internazionale: serial,
@@ -47,11 +50,14 @@ beforeEach(async () => {
     ['TAG3', product('SN3', 'C8', 'p/c.png')],
   ]);
   heldBack = new Map();
+  repliesHeld = new Map();
   svc.route(ENDPOINT, (req, res) => {
     const { valore_ricerca } = JSON.parse(req.body.toString('utf8')) as { valore_ricerca: string };
-    res
-      .writeHead(200, { 'Content-Type': 'application/json' })
-      .end(JSON.stringify(answers.get(valore_ricerca)));
+    void (repliesHeld.get(valore_ricerca) ?? Promise.resolve()).then(() =>
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify(answers.get(valore_ricerca))),
+    );
   });
   const media = ['p/a.jpg?v=3', 'p/b.png', 'p/c.png', 'loghi/C7.png', 'loghi/C8.png'];
   for (const serial of ['SN1', 'SN2', 'SN3']) media.push(`doc/${serial}.pdf`, `media/${serial}.mp4`);
@@ -71,9 +77,8 @@ afterEach(async () => {
 const history = () => new TagReadMasterHelper();
 const companies = () => new AziendaMasterHelper();
 
-/** A read as the sheet makes it: the pending row goes first, and the decoding stores only while it is there. */
-function read(id: string): Promise<unknown> {
-  const pending = history().insertTagReadFirst(
+const pendingRow = (id: string) =>
+  history().insertTagReadFirst(
     new TagReadMasterInfo({
       idTag: id,
       dateTimeLastRead: new Date(),
@@ -81,7 +86,15 @@ function read(id: string): Promise<unknown> {
       isPending: 1,
     }),
   );
-  return DecodificaValoriTag('qr', id, null, {}, pending);
+
+/**
+ * A read as the sheet makes it: the pending row goes first (or `before` stands for it), and
+ * the decoding stores only while it is there. It ends once the files have landed behind
+ * it and the row was written again with their paths (or they went).
+ */
+async function read(id: string, before: Promise<unknown> = pendingRow(id)): Promise<void> {
+  await DecodificaValoriTag('qr', id, null, {}, before);
+  await behindSettled();
 }
 
 /** Every file under the documents folder but the databases, relative to it. */
@@ -209,22 +222,44 @@ describe('removing one product', () => {
 });
 
 describe('removing one product while the app works on it', () => {
-  it('a read under way stores nothing once its row was removed, and leaves none of its files or its company', async () => {
+  it('a read whose reply is on its way when its row is removed stores nothing, fetches nothing and leaves no company', async () => {
     await read('TAG3');
-    const pdf = gate();
-    heldBack.set('doc/SN1.pdf', pdf.closed);
-    const reading = read('TAG1');
-    await until(() => svc.requests.some((r) => r.path === MEDIA + 'doc/SN1.pdf'));
+    const reply = gate();
+    repliesHeld.set('TAG1', reply.closed);
+    const pending = pendingRow('TAG1');
+    const reading = read('TAG1', pending);
+    await pending;
+    await until(() =>
+      svc.requests.some((r) => r.path === ENDPOINT && r.body.toString('utf8').includes('TAG1')),
+    );
     // The pending row is what the history shows meanwhile.
     const removal = (await rimuoviDallaCronologia('TAG1'))!;
-    pdf.open();
+    reply.open();
     await reading;
     await removal.completa();
 
     expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
     expect(await companies().getSingleDataAzienda('C7')).toBeNull();
     expect(cacheFiles()).toEqual([...(await filesOf('TAG3')), (await logoOf('C8'))!].sort());
+    expect(svc.requests.filter((r) => /SN1|C7|p\/a\.jpg/.test(r.path))).toEqual([]);
     expect(p.logLines).toContain('Product TAG1 removed from the history during its read: not stored');
+  });
+
+  it('a read whose files are landing when its row is removed leaves none of them, nor its company', async () => {
+    await read('TAG3');
+    const pdf = gate();
+    heldBack.set('doc/SN1.pdf', pdf.closed);
+    const reading = read('TAG1');
+    await until(() => svc.requests.some((r) => r.path === MEDIA + 'doc/SN1.pdf'));
+    // The row is in, its files from the service; the picture and the logo have landed or are landing.
+    const removal = (await rimuoviDallaCronologia('TAG1'))!;
+    await removal.completa();
+    pdf.open();
+    await reading;
+
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    expect(await companies().getSingleDataAzienda('C7')).toBeNull();
+    expect(cacheFiles()).toEqual([...(await filesOf('TAG3')), (await logoOf('C8'))!].sort());
   });
 
   it('a new read of the product keeps the files it is fetching when the removal completes meanwhile', async () => {
@@ -371,22 +406,12 @@ describe('clearing the history', () => {
 
   it('a read whose row lands after the rows went, while the files are going, keeps what that row names', async () => {
     await read('TAG3');
-    const video = gate();
-    heldBack.set('media/SN1.mp4', video.closed);
     // A read that began just as the history was cleared: its pending row comes after.
-    const pendingRow = gate();
-    const pending = pendingRow.closed.then(() =>
-      history().insertTagReadFirst(
-        new TagReadMasterInfo({
-          idTag: 'TAG1',
-          dateTimeLastRead: new Date(),
-          dateTimeLastReadUTC: new Date(),
-          isPending: 1,
-        }),
-      ),
+    const late = gate();
+    const reading = read(
+      'TAG1',
+      late.closed.then(() => pendingRow('TAG1')),
     );
-    const reading = DecodificaValoriTag('qr', 'TAG1', null, {}, pending);
-    await until(() => svc.requests.some((r) => r.path === MEDIA + 'media/SN1.mp4'));
     const files = p.files;
     let ended = false;
     overridePlatform({
@@ -397,8 +422,7 @@ describe('clearing the history', () => {
           const entries = await files.list(folder);
           if (!ended && folder === p.documentsDir) {
             ended = true;
-            pendingRow.open();
-            video.open();
+            late.open();
             await reading;
           }
           return entries;

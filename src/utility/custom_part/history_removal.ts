@@ -5,8 +5,9 @@
  * undo has passed, and only those that no row, company or running work still names.
  * The rows go before the files: a failure on the way leaves either the row with its
  * files or no row (at worst files nothing names, which clearing the history takes).
- * A read under way when its row was removed does not bring it back
- * (`insertTagReadMasterIfPresent`) and drops what it fetched (`scartaResiduiLettura`).
+ * A read whose reply is on its way when its row was removed does not bring it back
+ * (`insertTagReadMasterIfPresent`) and drops its company (`scartaResiduiLettura`); files
+ * that land after their row was removed go once they have (`DecodificaValoriTag`).
  */
 import { databaseEntryNames } from '../../database/files';
 import { AziendaMasterHelper } from '../../database/table_aziende';
@@ -15,6 +16,7 @@ import {
   datiJsonService,
   immaginePrincipaleLocal,
 } from '../../database/table_tag_read_master';
+import { behind } from '../../platform/background';
 import { getPlatform } from '../../platform/registry';
 import type { SqlRow } from '../../platform/types';
 import {
@@ -191,7 +193,8 @@ let ascoltaLiberazioni: (() => void) | null = null;
 function sospendi(path: string): void {
   sospesi.set(chiavePercorso(path), path);
   ascoltaLiberazioni ??= allaLiberazioneDi(() => {
-    if ([...sospesi.keys()].some((k) => !fileTenuto(k))) void riprovaSospesi();
+    // Behind the work that let go, which has ended for its caller.
+    if ([...sospesi.keys()].some((k) => !fileTenuto(k))) void behind(riprovaSospesi());
   });
 }
 
@@ -202,7 +205,7 @@ function sospendi(path: string): void {
 function attendiAltreSchede(path: string): void {
   void getPlatform()
     .tabHolds.whenFree(chiavePercorso(path))
-    .then(() => eliminaSeLiberi([path]));
+    .then(() => behind(eliminaSeLiberi([path])));
 }
 
 async function riprovaSospesi(): Promise<void> {

@@ -215,7 +215,7 @@ export async function DecodificaValoriTag(
     await cancelled;
     download.rilascia();
     getPlatform().log.line(`Product ${serial} removed from the history during its read: not stored`);
-    await scartaResiduiLettura(download.scaricati(), companyCode);
+    await scartaResiduiLettura(download.bersagli(), companyCode);
     return reply;
   }
   rowStored();
@@ -353,7 +353,7 @@ function attachmentsBehind(
   behind(
     write.then(async () => {
       download.rilascia();
-      const landed = download.scaricati();
+      const landed = download.bersagli();
       if (landed.length === 0) return;
       // Only where the row has gone (removed from the history meanwhile, or a new read's
       // pending row in its place) is there anything to look at: the others' rows name them.
