@@ -321,7 +321,9 @@ describe('removing one product while the app works on it', () => {
     await (await rimuoviDallaCronologia('TAG1'))!.completa();
     expect(cacheFiles()).toEqual(expect.arrayContaining(own));
     sheet.chiudi();
-    await until(() => own.every((f) => !cacheFiles().includes(f)));
+    // Letting go starts the deletion behind the sheet.
+    await behindSettled();
+    for (const file of own) expect(cacheFiles()).not.toContain(file);
   });
 
   it('a file that cannot be deleted stays, with a debug line, and the others go', async () => {
@@ -400,7 +402,8 @@ describe('clearing the history', () => {
     await svuotaCronologia();
     expect(cacheFiles()).toEqual(own);
     sheet.chiudi();
-    await until(() => cacheFiles().length === 0);
+    await behindSettled();
+    // The folders they leave empty go too.
     expect(readdirSync(p.documentsDir).filter((n) => !n.startsWith('SQLite'))).toEqual([]);
   });
 
