@@ -329,8 +329,9 @@ describe('createDownloadBatch with thousands of names', () => {
     for (let round = 0; round < 3; round++) timings.push((await run(4, unasked)).prepared);
 
     const concurrent = await run(4, addresses);
-    // Comparing every name with every earlier one took 2.5-4 s here; this takes 20-40 ms.
-    expect(Math.min(...timings, concurrent.prepared)).toBeLessThan(100);
+    // Comparing every name with every earlier one took 2.5-4 s here; this takes 20-40 ms on
+    // a quiet machine and up to 150 ms on a loaded one: the bound tells the two apart.
+    expect(Math.min(...timings, concurrent.prepared)).toBeLessThan(500);
     // The file, not the generated name after it; then the folder, not the file after it.
     expect(concurrent.paths.slice(0, OPENING.length).map((path) => path != null)).toEqual([
       true,
