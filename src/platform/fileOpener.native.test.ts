@@ -155,7 +155,9 @@ describe('opening a local file on iOS', () => {
     const expoGlobal = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
     /**
      * QLPreviewController as the module drives it: it previews the types Quick Look knows,
-     * and one preview at a time (the module refuses a second while one is on screen).
+     * and one preview at a time (the module refuses a second while one is on screen). A
+     * failure rejects as expo-modules-core hands over an exception thrown in an async function:
+     * the call's error caused by ours, with our exception's code.
      */
     const quickLook = {
       previewable: new Set(['pdf', 'png', 'jpg', 'mp4', 'mov', 'mp3', 'm4a', 'txt', 'docx', 'xlsx']),
@@ -193,7 +195,13 @@ describe('opening a local file on iOS', () => {
       [
         'a preview that fails to present in the share sheet',
         'manuale.pdf',
-        () => void (quickLook.failure = new Error('no view controller')),
+        () =>
+          void (quickLook.failure = Object.assign(
+            new Error(
+              "Calling the 'preview' function has failed\n→ Caused by: There is no view controller to present the preview from",
+            ),
+            { code: 'ERR_NO_PRESENTER' },
+          )),
         { shown: 0, shared: 1, result: true },
       ],
       [

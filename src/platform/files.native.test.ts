@@ -31,6 +31,11 @@ jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
   const stat = (path: string) => (fs.existsSync(path) ? fs.statSync(path) : null);
+  // File.name and Directory.name: Paths.basename, the last segment of the URI's path, decoded.
+  const nameOf = (uri: string) => {
+    const path = pathOf(uri);
+    return path.slice(path.lastIndexOf('/') + 1);
+  };
   class File {
     readonly uri: string;
     constructor(fileUri: string) {
@@ -51,7 +56,7 @@ jest.mock('expo-file-system', () => {
       fs.renameSync(pathOf(this.uri), pathOf(destination.uri));
     }
     get name() {
-      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+      return nameOf(this.uri);
     }
     // FileSystemFile.size: the file's length, null when there is none.
     get size() {
@@ -70,14 +75,16 @@ jest.mock('expo-file-system', () => {
       return stat(pathOf(this.uri))?.isDirectory() === true;
     }
     get name() {
-      return pathOf(this.uri).slice(pathOf(this.uri).lastIndexOf('/') + 1);
+      return nameOf(this.uri);
     }
-    // FileSystemDirectory.listAsRecords: the entries as File and Directory objects; fails when absent.
+    // FileSystemDirectory.listAsRecords: the entries as File and Directory objects, under encoded
+    // URIs, a folder's ending in "/" (Uri.fromFile on Android, URL.absoluteString on iOS); fails
+    // when absent.
     list() {
       const path = pathOf(this.uri);
       return fs.readdirSync(path).map((n) => {
         const uri = `file://${path}/${encodeURIComponent(n)}`;
-        return fs.statSync(`${path}/${n}`).isDirectory() ? new Directory(uri) : new File(uri);
+        return fs.statSync(`${path}/${n}`).isDirectory() ? new Directory(`${uri}/`) : new File(uri);
       });
     }
     // FileSystemPath.delete: the folder with all it holds.
@@ -183,7 +190,10 @@ describe('folders on the phone', () => {
     const dir = join(mockFs.documents, 'allegati_SN 1');
     mkdirSync(join(dir, 'sotto'), { recursive: true });
     writeFileSync(join(dir, 'file_0.pdf'), 'x'.repeat(1234));
+    // The names as they are on the disk, not as their URIs spell them: the app joins them to the folder.
+    writeFileSync(join(dir, 'a b#1%.pdf'), 'pdf');
     expect((await files.list(dir)).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'a b#1%.pdf', folder: false, size: 3 },
       { name: 'file_0.pdf', folder: false, size: 1234 },
       { name: 'sotto', folder: true, size: 0 },
     ]);
