@@ -7,7 +7,8 @@ import type { JsonMap } from './preferences';
 
 const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
-function codeText(value: unknown): string | null {
+/** A company's code as the company store takes it: text, or a finite number as text. */
+export function codiceAzienda(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
@@ -33,7 +34,7 @@ export async function salvaDatiAzienda(
   let logo: Promise<string | null> | null = null;
 
   if (hasOwn(company, 'cod_azienda_internazionale')) {
-    code = codeText(company.cod_azienda_internazionale);
+    code = codiceAzienda(company.cod_azienda_internazionale);
     delete company.cod_azienda_internazionale;
   }
 

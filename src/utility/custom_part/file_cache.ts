@@ -12,17 +12,24 @@ export type Downloader = (
   options?: DownloadOptions,
 ) => Promise<string | null>;
 
-interface CacheFolder {
+/** The documents folder the cache lies in, and what no cache name may be. */
+export interface CacheFolder {
   documents: string;
   reserved: string[];
+  /** A stored local path as it stands today, inside the cache; null for anything else (`cacheGate`). */
+  gate(path: unknown): string | null;
 }
 
-async function cacheFolder(): Promise<CacheFolder> {
+export async function cacheFolder(): Promise<CacheFolder> {
   const { files, sqlite } = getPlatform();
   const documents = await files.documentsDirectory();
   // On phones the databases lie in the documents folder: no cache name may land on them.
   const reserved = databaseEntryNames(await sqlite.databasesPath());
-  return { documents, reserved };
+  return {
+    documents,
+    reserved,
+    gate: (path) => pathInCache(documents, inDocumentsOfToday(documents, path), reserved),
+  };
 }
 
 async function downloadInto(
@@ -387,8 +394,5 @@ export async function deleteFile(path: string): Promise<void> {
  * One call per screen load, then sync checks.
  */
 export async function cacheGate(): Promise<(path: unknown) => string | null> {
-  const { files, sqlite } = getPlatform();
-  const documents = await files.documentsDirectory();
-  const reserved = databaseEntryNames(await sqlite.databasesPath());
-  return (path) => pathInCache(documents, inDocumentsOfToday(documents, path), reserved);
+  return (await cacheFolder()).gate;
 }

@@ -9,7 +9,6 @@
  * (`insertTagReadMasterIfPresent`) and drops its company (`scartaResiduiLettura`); files
  * that land after their row was removed go once they have (`DecodificaValoriTag`).
  */
-import { databaseEntryNames } from '../../database/files';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import {
   TagReadMasterHelper,
@@ -27,18 +26,11 @@ import {
   fileTenuto,
   liberazioni,
 } from './cache_holds';
-import { inDocumentsOfToday, pathInCache } from './paths';
+import { codiceAzienda } from './company_store';
+import { cacheFolder, type CacheFolder } from './file_cache';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** A company's code as the company store takes it: text, or a finite number as text. */
-export const codiceAzienda = (value: unknown): string | null =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : null;
 
 /** The cache files and the company a stored product row names (damaged data names less, never fails). */
 export function riferimentiRiga(row: SqlRow): { percorsi: string[]; azienda: string | null } {
@@ -77,26 +69,8 @@ export function percorsiRecord(r: {
   }).percorsi;
 }
 
-interface Cache {
-  documents: string;
-  reserved: string[];
-  /** The path a stored one stands for today, inside the cache; null for anything else. */
-  gate(path: unknown): string | null;
-}
-
-async function cache(): Promise<Cache> {
-  const { files, sqlite } = getPlatform();
-  const documents = await files.documentsDirectory();
-  const reserved = databaseEntryNames(await sqlite.databasesPath());
-  return {
-    documents,
-    reserved,
-    gate: (path) => pathInCache(documents, inDocumentsOfToday(documents, path), reserved),
-  };
-}
-
 /** What every stored row and company names, as `chiavePercorso` keys, and the companies products name. */
-async function usoCache(c: Cache): Promise<{ percorsi: Set<string>; aziende: Set<string> }> {
+async function usoCache(c: CacheFolder): Promise<{ percorsi: Set<string>; aziende: Set<string> }> {
   const [righe, loghi] = await Promise.all([
     new TagReadMasterHelper().getCacheReferences(),
     new AziendaMasterHelper().getLogoPaths(),
@@ -134,7 +108,7 @@ class UsoCache {
    */
   private tenutiAltrove = new Set<string>();
 
-  constructor(private readonly c: Cache) {}
+  constructor(private readonly c: CacheFolder) {}
 
   attuale(): boolean {
     return this.visto === liberazioni();
@@ -174,7 +148,7 @@ class UsoCache {
 const padre = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 /** Removes the folders a deleted file leaves empty, up to the documents folder. */
-async function potaCartelle(c: Cache, file: string): Promise<void> {
+async function potaCartelle(c: CacheFolder, file: string): Promise<void> {
   const { files } = getPlatform();
   for (let dir = padre(file); dir.startsWith(`${c.documents}/`); dir = padre(dir)) {
     // A download may be about to write there.
@@ -227,7 +201,7 @@ export async function eliminaSeLiberi(candidati: readonly string[]): Promise<voi
   if (candidati.length === 0) return;
   const { files, log } = getPlatform();
   try {
-    const c = await cache();
+    const c = await cacheFolder();
     const uso = new UsoCache(c);
     const fatti = new Set<string>();
     for (const candidato of candidati) {
@@ -264,7 +238,7 @@ export async function eliminaSeLiberi(candidati: readonly string[]): Promise<voi
 /** A company no product names any more, and nothing is storing: its row goes; gives its logo. */
 async function rimuoviAziendaSeLibera(codice: string | null): Promise<SqlRow | null> {
   if (codice == null || aziendaTenuta(codice)) return null;
-  const uso = new UsoCache(await cache());
+  const uso = new UsoCache(await cacheFolder());
   while (!uso.attuale()) await uso.rileggi();
   // A read that stores this company holds it from before its first write.
   if (uso.aziende.has(codice) || aziendaTenuta(codice)) return null;
@@ -347,7 +321,7 @@ export async function scartaResiduiLettura(
 async function perOgniVoce(
   visita: (path: string, folder: boolean, size: number) => Promise<void>,
 ): Promise<void> {
-  const c = await cache();
+  const c = await cacheFolder();
   const { files } = getPlatform();
   const riservati = new Set(c.reserved.map((n) => chiavePercorso(n)));
   for (const voce of await files.list(c.documents)) {
@@ -408,7 +382,7 @@ async function eliminaSeNessuno(path: string, uso: UsoCache): Promise<void> {
 export async function svuotaCronologia(): Promise<void> {
   await new TagReadMasterHelper().deleteAllTagReadMasters();
   await new AziendaMasterHelper().deleteAllAziende();
-  const c = await cache();
+  const c = await cacheFolder();
   const uso = new UsoCache(c);
   await perOgniVoce(async (path, folder) => {
     if (folder) await svuotaCartella(path, uso);
