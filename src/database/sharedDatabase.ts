@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/registry';
-import type { SqlConnection, SqlOpenOptions, SqliteOpener, SqlRow } from '../platform/types';
+import type { SqlConnection, SqlOpenOptions, SqliteOpener, SqlRow, SqlValue } from '../platform/types';
 
 /** A column name as SQL quotes it: a row given back may hold columns of a later version. */
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -34,8 +34,22 @@ export abstract class SharedDatabase {
     return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
   }
 
+  /** Removes the row whose `key` column holds `value`; gives it as it was (every column), or null. */
+  protected async takeRow(table: string, key: string, value: SqlValue): Promise<SqlRow | null> {
+    const db = await this.database;
+    const rows = await db.query(`DELETE FROM ${table} WHERE ${key} = ? RETURNING *`, [value]);
+    return rows[0] ?? null;
+  }
+
+  /** Removes every row of the table; gives how many went. */
+  protected async deleteAllRows(table: string): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.execute(`DELETE FROM ${table}`);
+    return changes;
+  }
+
   /**
-   * Puts back a row as a DELETE ... RETURNING gave it, every column as it was; a row
+   * Puts back a row as `takeRow` gave it, every column as it was; a row
    * of the same key written since stays. True when the row went back.
    */
   protected async insertRowIfAbsent(table: string, row: SqlRow): Promise<boolean> {

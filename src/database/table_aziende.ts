@@ -94,13 +94,8 @@ export class AziendaMasterHelper extends SharedDatabase {
   }
 
   /** Removes a company's row; gives it as it was, or null. */
-  async deleteAziendaMaster(code: string): Promise<SqlRow | null> {
-    const db = await this.database;
-    const rows = await db.query(
-      `DELETE FROM ${tableAziendeMaster} WHERE ${columnCodAziendaInternazionale} = ? RETURNING *`,
-      [code],
-    );
-    return rows[0] ?? null;
+  deleteAziendaMaster(code: string): Promise<SqlRow | null> {
+    return this.takeRow(tableAziendeMaster, columnCodAziendaInternazionale, code);
   }
 
   /** Puts a removed company back as it was, unless the company has been stored again since. */
@@ -108,10 +103,8 @@ export class AziendaMasterHelper extends SharedDatabase {
     return this.insertRowIfAbsent(tableAziendeMaster, row);
   }
 
-  async deleteAllAziende(): Promise<number> {
-    const db = await this.database;
-    const { changes } = await db.execute(`DELETE FROM ${tableAziendeMaster}`);
-    return changes;
+  deleteAllAziende(): Promise<number> {
+    return this.deleteAllRows(tableAziendeMaster);
   }
 
   /** The logo each company keeps in the cache. */

@@ -70,7 +70,8 @@ const upgradeSteps: Record<number, string[]> = {
   5: [`ALTER TABLE ${tableTagReadMaster} add ${datiJsonUser} TEXT;`],
 };
 
-const allColumns = [
+/** What a history entry shows: every column but the product and user data. */
+const entryColumns = [
   columnIdTag,
   columnDateTimeLastRead,
   columnDateTimeLastReadUTC,
@@ -81,9 +82,8 @@ const allColumns = [
   immaginePrincipale,
   immaginePrincipaleLocal,
   columnPending,
-  datiJsonService,
-  datiJsonUser,
-].join(', ');
+];
+const allColumns = [...entryColumns, datiJsonService, datiJsonUser].join(', ');
 
 /** The twelve fields in column order, the two moments as text. */
 function recordValues(r: TagReadMasterInfo): SqlValue[] {
@@ -176,12 +176,8 @@ export class TagReadMasterHelper extends SharedDatabase {
   }
 
   /** Removes the row of this id, whatever it holds; gives the row as it was, or null. */
-  async deleteTagReadMaster(id: string): Promise<SqlRow | null> {
-    const db = await this.database;
-    const rows = await db.query(`DELETE FROM ${tableTagReadMaster} WHERE ${columnIdTag} = ? RETURNING *`, [
-      id,
-    ]);
-    return rows[0] ?? null;
+  deleteTagReadMaster(id: string): Promise<SqlRow | null> {
+    return this.takeRow(tableTagReadMaster, columnIdTag, id);
   }
 
   /** Puts a removed row back as it was, unless a row of its id has been written since. */
@@ -190,10 +186,8 @@ export class TagReadMasterHelper extends SharedDatabase {
   }
 
   /** Every row, also those past the history length. */
-  async deleteAllTagReadMasters(): Promise<number> {
-    const db = await this.database;
-    const { changes } = await db.execute(`DELETE FROM ${tableTagReadMaster}`);
-    return changes;
+  deleteAllTagReadMasters(): Promise<number> {
+    return this.deleteAllRows(tableTagReadMaster);
   }
 
   /** What every row keeps of the cache: its picture's path and the product data that names the rest. */
@@ -245,21 +239,9 @@ export class TagReadMasterHelper extends SharedDatabase {
   async getTagReadMasters(): Promise<TagReadMasterInfo[]> {
     const limit = historyLimit(await getPreferences(KEY_NUM_ROW_HISTORY));
     const db = await this.database;
-    const columns = [
-      columnIdTag,
-      columnDateTimeLastRead,
-      columnDateTimeLastReadUTC,
-      codMatricola,
-      columnTitle,
-      columnDescriptionIt,
-      columnDescriptionEn,
-      immaginePrincipale,
-      immaginePrincipaleLocal,
-      columnPending,
-    ].join(', ');
     // The length comes from the store: bound as a parameter, never pasted into the SQL.
     const rows = await db.query(
-      `SELECT ${columns} FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
+      `SELECT ${entryColumns.join(', ')} FROM ${tableTagReadMaster} where ${codMatricola} is not null or ${columnPending} = 1 ORDER BY ${columnDateTimeLastReadUTC} desc limit ?`,
       [limit],
     );
     // One damaged row (a date that does not parse, a value of the wrong kind) must not
