@@ -311,6 +311,40 @@ describe('history statements', () => {
     expect(await h.getSingleDataTagRead('OTHER')).toEqual({ ...other, datiJsonUser: null });
   });
 
+  it.each<[string, string, (h: TagReadMasterHelper) => Promise<unknown>, boolean]>([
+    ['no row of the id', 'absent', async () => {}, true],
+    ['a pending row in its place', 'absent', (h) => h.insertTagReadFirst(pending('T1')), true],
+    [
+      'a damaged row',
+      'absent',
+      async (h) => {
+        await h.insertTagReadMaster(complete('T1', 'SN1'));
+        await (await h.database).execute("update tag_read_master set data_time_last_read = 'soon'");
+      },
+      true,
+    ],
+    [
+      'a complete row the change leaves as it is',
+      'unchanged',
+      (h) => h.insertTagReadMaster(complete('T1', 'SN1')),
+      false,
+    ],
+    ['a complete row', 'written', (h) => h.insertTagReadMaster(complete('T1', 'SN1')), true],
+  ])('writes local paths into %s: %s', async (_label, outcome, arrange, changes) => {
+    const h = helper();
+    await arrange(h);
+    const rows = async () => (await h.database).query('SELECT * FROM tag_read_master');
+    const before = await rows();
+    const next = { immaginePrincipaleLocal: '/docs/new.png', datiJsonService: '{"a":2}' };
+    expect(await h.updateLocalPaths('T1', () => (changes ? next : null))).toBe(outcome);
+    // Only a complete row gets the paths; nothing else is written, nor brought back.
+    if (outcome === 'written')
+      expect(await rows()).toEqual([
+        { ...before[0], img_principale_local: '/docs/new.png', dati_json: '{"a":2}' },
+      ]);
+    else expect(await rows()).toEqual(before);
+  });
+
   it('lists the entries without their product and user data, which the sheet reads whole', async () => {
     const h = helper();
     await h.insertTagReadMaster(complete('BIG', 'SN1'));

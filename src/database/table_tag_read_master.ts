@@ -262,19 +262,20 @@ export class TagReadMasterHelper extends SharedDatabase {
    * and gives its new picture path and product data, or null to leave it. The write goes
    * through only while the row is still as read (another write between the read and this
    * one, a warranty or a sign-out, is read again first), and never brings back a removed row.
-   * Gives whether it wrote.
+   * Gives what it found: "absent" when no complete row of the id is there (removed, a pending
+   * row in its place, or damaged), "unchanged" when the row stays as it was.
    */
   async updateLocalPaths(
     id: string,
     change: (
       row: TagReadMasterInfo,
     ) => { immaginePrincipaleLocal: string | null; datiJsonService: string | null } | null,
-  ): Promise<boolean> {
+  ): Promise<'written' | 'unchanged' | 'absent'> {
     for (let attempt = 0; attempt < 5; attempt++) {
       const row = await this.getSingleDataTagRead(id, { damagedAsAbsent: true });
-      if (!row || row.isPending === 1) return false;
+      if (!row || row.isPending === 1) return 'absent';
       const next = change(row);
-      if (!next) return false;
+      if (!next) return 'unchanged';
       const db = await this.database;
       const { changes } = await db.execute(
         `update ${tableTagReadMaster} set ${immaginePrincipaleLocal} = ?, ${datiJsonService} = ? where ${columnIdTag} = ? and ${immaginePrincipaleLocal} is ? and ${datiJsonService} is ? and ${columnPending} = 0`,
@@ -286,9 +287,9 @@ export class TagReadMasterHelper extends SharedDatabase {
           row.datiJsonService,
         ],
       );
-      if (changes > 0) return true;
+      if (changes > 0) return 'written';
     }
-    return false;
+    return 'unchanged';
   }
 
   async updateDataJsonTag(serial: string, json: string): Promise<number> {

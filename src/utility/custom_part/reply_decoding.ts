@@ -332,6 +332,7 @@ function attachmentsBehind(
   landing: Landing,
   download: DownloadBatch,
 ): void {
+  /** Whether the read's complete row was there to name what landed. */
   const write = (async () => {
     const picture = landing.picture
       ? { path: landing.picture.path, local: await landing.picture.local }
@@ -339,28 +340,27 @@ function attachmentsBehind(
     const files = [];
     for (const file of landing.files) files.push({ ...file, local: await file.local });
     await landing.logo?.catch(() => {});
+    // Nothing asked for: nothing to write, nothing to drop.
+    if (download.bersagli().length === 0) return true;
     const landed: LandedFiles = { picture, files };
-    if (picture?.local == null && files.every((f) => f.local == null)) return;
-    const changed = await new TagReadMasterHelper().updateLocalPaths(idTag, (row) =>
+    const outcome = await new TagReadMasterHelper().updateLocalPaths(idTag, (row) =>
       withLocalPaths(row, pictureAddress, landed),
     );
-    if (changed) for (const listener of [...landedListeners]) listener(idTag);
+    if (outcome === 'written') for (const listener of [...landedListeners]) listener(idTag);
+    return outcome !== 'absent';
   })().catch((error: unknown) => {
     getPlatform().log.line(
       `attachments of ${idTag}: ${error instanceof Error ? error.message : String(error)}`,
     );
+    return false;
   });
   behind(
-    write.then(async () => {
+    write.then(async (rowThere) => {
       download.rilascia();
-      const landed = download.bersagli();
-      if (landed.length === 0) return;
-      // Only where the row has gone (removed from the history meanwhile, or a new read's
-      // pending row in its place) is there anything to look at: the others' rows name them.
-      const row = await new TagReadMasterHelper()
-        .getSingleDataTagRead(idTag, { damagedAsAbsent: true })
-        .catch(() => null);
-      if (!row || row.isPending === 1) await eliminaSeLiberi(landed);
+      // Where the row has gone (removed from the history meanwhile, or a new read's pending
+      // row in its place), what landed may be named by nothing: the others' rows name theirs.
+      // A removal after the look finds the files held until here, and takes them once let go.
+      if (!rowThere) await eliminaSeLiberi(download.bersagli());
     }),
   );
 }
