@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 
 import { installTestPlatform, type TestPlatform } from '../platform/node';
+import { pendingRecord } from './history.testutil';
 import { TagReadMasterInfo } from './model_tag_read_master';
 import { TagReadMasterHelper } from './table_tag_read_master';
 
@@ -33,13 +34,7 @@ function complete(id: string, serial: string | null, minute = 0): TagReadMasterI
   });
 }
 
-const pending = (id: string, minute = 0) =>
-  new TagReadMasterInfo({
-    idTag: id,
-    dateTimeLastRead: at(minute),
-    dateTimeLastReadUTC: at(minute),
-    isPending: 1,
-  });
+const pending = (id: string, minute = 0) => pendingRecord(id, at(minute));
 
 /** Opens the file directly, as a tool outside the app would. */
 function raw<T>(work: (db: Database.Database) => T): T {

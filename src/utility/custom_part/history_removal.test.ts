@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { setSettings } from '../../config';
-import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { writePendingRow } from '../../database/history.testutil';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations } from '../../i18n';
@@ -77,22 +77,12 @@ afterEach(async () => {
 const history = () => new TagReadMasterHelper();
 const companies = () => new AziendaMasterHelper();
 
-const pendingRow = (id: string) =>
-  history().insertTagReadFirst(
-    new TagReadMasterInfo({
-      idTag: id,
-      dateTimeLastRead: new Date(),
-      dateTimeLastReadUTC: new Date(),
-      isPending: 1,
-    }),
-  );
-
 /**
  * A read as the sheet makes it: the pending row goes first (or `before` stands for it), and
  * the decoding stores only while it is there. It ends once the files have landed behind
  * it and the row was written again with their paths (or they went).
  */
-async function read(id: string, before: Promise<unknown> = pendingRow(id)): Promise<void> {
+async function read(id: string, before: Promise<unknown> = writePendingRow(id)): Promise<void> {
   await DecodificaValoriTag('qr', id, null, {}, before);
   await behindSettled();
 }
@@ -226,7 +216,7 @@ describe('removing one product while the app works on it', () => {
     await read('TAG3');
     const reply = gate();
     repliesHeld.set('TAG1', reply.closed);
-    const pending = pendingRow('TAG1');
+    const pending = writePendingRow('TAG1');
     const reading = read('TAG1', pending);
     await pending;
     await until(() =>
@@ -413,7 +403,7 @@ describe('clearing the history', () => {
     const late = gate();
     const reading = read(
       'TAG1',
-      late.closed.then(() => pendingRow('TAG1')),
+      late.closed.then(() => writePendingRow('TAG1')),
     );
     const files = p.files;
     let ended = false;

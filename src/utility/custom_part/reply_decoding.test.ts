@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import * as config from '../../config';
 import { setSettings } from '../../config';
-import { TagReadMasterInfo } from '../../database/model_tag_read_master';
+import { writePendingRow } from '../../database/history.testutil';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations } from '../../i18n';
@@ -45,15 +45,6 @@ afterEach(async () => {
 
 const history = () => new TagReadMasterHelper();
 const db = () => history().database;
-const readPending = (id: string) =>
-  history().insertTagReadFirst(
-    new TagReadMasterInfo({
-      idTag: id,
-      dateTimeLastRead: new Date(),
-      dateTimeLastReadUTC: new Date(),
-      isPending: 1,
-    }),
-  );
 const requested = (path: string) => svc.requests.some((r) => r.path === path);
 
 /** The decoding, then what the row holds once its files have landed behind it. */
@@ -84,7 +75,7 @@ function product(extra: Record<string, unknown> = {}) {
 describe('DecodificaValoriTag with a product', () => {
   it('stores the complete row at once, the files from the service, then once more with the local paths that landed', async () => {
     answers.set('TAG1', { status: 200, body: product() });
-    await readPending('TAG1');
+    await writePendingRow('TAG1');
     const media = jest.fn();
     svc.route(`${MEDIA}media/v.mp4`, (_req, res) => media(res));
 
@@ -311,7 +302,7 @@ describe('DecodificaValoriTag with an error answer', () => {
 
   it('deletes only the pending row on "004" and hands the object back', async () => {
     answers.set('TAG9', { status: 202, body: { cod_error: '004', desc_error: 'Non trovato' } });
-    await readPending('TAG9');
+    await writePendingRow('TAG9');
     expect(await DecodificaValoriTag('tag', 'TAG9', null)).toEqual({
       cod_error: '004',
       desc_error: 'Non trovato',
@@ -321,7 +312,7 @@ describe('DecodificaValoriTag with an error answer', () => {
 
   it('keeps the pending row on "001"', async () => {
     answers.set('TAG8', { status: 202, body: { cod_error: '001', desc_error: 'Servizio sospeso' } });
-    await readPending('TAG8');
+    await writePendingRow('TAG8');
     expect(await DecodificaValoriTag('tag', 'TAG8', null)).toEqual({
       cod_error: '001',
       desc_error: 'Servizio sospeso',
@@ -342,7 +333,7 @@ describe('DecodificaValoriTag with an error answer', () => {
     ],
   ])('gives the "999" result for %s, storing and deleting nothing', async (_label, arrange) => {
     arrange();
-    await readPending('TAG7');
+    await writePendingRow('TAG7');
     expect(await DecodificaValoriTag('qr', 'TAG7', null)).toEqual(noReply);
     expect((await history().getSingleDataTagRead('TAG7'))?.isPending).toBe(1);
     expect(svc.requests.filter((r) => r.path.startsWith(MEDIA))).toHaveLength(0);
@@ -369,7 +360,7 @@ describe('asking the platform to keep what is stored', () => {
         },
       });
       answers.set('TAG6', answer);
-      await readPending('TAG6');
+      await writePendingRow('TAG6');
       await DecodificaValoriTag('qr', 'TAG6', null);
       await history().getSingleDataTagRead('TAG6');
       expect(rowAtQuestion).toEqual(asks === 'asks' ? [0] : []);
@@ -752,7 +743,7 @@ describe('attachments landing behind the sheet', () => {
 
   it('fetches none of its files when the company cannot be stored, and fails the read', async () => {
     answers.set('TAG1', { status: 200, body: product() });
-    await readPending('TAG1');
+    await writePendingRow('TAG1');
     await (await new AziendaMasterHelper().database).execute('DROP TABLE aziende');
     await expect(DecodificaValoriTag('qr', 'TAG1', null)).rejects.toThrow();
     expect((await history().getSingleDataTagRead('TAG1'))?.isPending).toBe(1);
@@ -825,7 +816,7 @@ describe('a product link read before the sheet is there', () => {
   it('takes the early request’s answer instead of sending another, for a person signed out', async () => {
     answers.set('TAG1', { status: 200, body: product() });
     anticipaLettura('TAG1');
-    await readPending('TAG1');
+    await writePendingRow('TAG1');
 
     const result = await DecodificaValoriTag('qr', 'TAG1', {});
 
