@@ -28,8 +28,7 @@ import { CustomTitleMenu } from '../../navigation/menuDisplay';
 import { announce } from '../../platform/announce';
 import { focusView } from '../../platform/focus';
 import { getPlatform } from '../../platform/registry';
-import { dismissKeyboard } from '../../platform/keyboard';
-import { iconCheck, iconClose, openAlertBox } from '../../utility/custom_part/dialogs';
+import { apriConferma } from '../../utility/custom_part/dialogs';
 import { formatDimensione } from '../../utility/custom_part/formatting';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenFocus } from '../../navigation/screenFocus';
@@ -264,20 +263,9 @@ function apriConfermaSvuotamento(state: _CronologiaScreenState) {
     dove: dove(),
     dimensione: state.spazio == null ? '…' : dimensione(state.spazio),
   });
-  const dialogo = openAlertBox(tr('text_cronologia_svuota_titolo'), <Text style={s.conferma}>{testo}</Text>, [
-    tr('text_conferma'),
-    iconCheck,
-    () => {
-      dialogo.close();
-      void state.svuota();
-    },
-    tr('text_annulla'),
-    iconClose,
-    () => {
-      dismissKeyboard();
-      dialogo.close();
-    },
-  ]);
+  apriConferma(tr('text_cronologia_svuota_titolo'), <Text style={s.conferma}>{testo}</Text>, (dialogo) => {
+    if (dialogo.close()) void state.svuota();
+  });
 }
 
 const s = StyleSheet.create({

@@ -10,13 +10,12 @@ import { Image } from 'expo-image';
 
 import { colors } from '../../constants';
 import { tr, type TranslationKey } from '../../i18n';
-import { dismissKeyboard } from '../../platform/keyboard';
 import { getPlatform } from '../../platform/registry';
 import type { DialogoAccount } from '../../utility/custom_part/account_protocol';
 import {
+  apriConferma,
   apriPopupGenerico,
   dialogPictures,
-  iconCheck,
   iconClose,
   openAlertBox,
   type ButtonList,
@@ -99,10 +98,7 @@ export function apriPopupFormatGenerico(testo: string, etichetta: string, immagi
   return apriPopupGenerico(tr('text_profile_popup_err_not_found_account'), testo, etichetta, immagine);
 }
 
-/**
- * The confirmation before deleting the account: confirm (green) runs `conferma`,
- * which closes this dialog itself; cancel (red) hides the keyboard and closes it.
- */
+/** The confirmation before deleting the account (`apriConferma`: confirm runs `conferma`, cancel closes). */
 export function apriConfermaCancellazione(conferma: (dialog: DialogRef) => void): DialogRef {
   const source = dialogPictures[IMMAGINE_ELIMINA_UTENTE];
   const body = (
@@ -114,20 +110,7 @@ export function apriConfermaCancellazione(conferma: (dialog: DialogRef) => void)
       <Text style={s.message}>{tr('text_profile_popup_conf_del_account')}</Text>
     </View>
   );
-  let ref: DialogRef | null = null;
-  const annulla = () => {
-    dismissKeyboard();
-    ref?.close();
-  };
-  ref = openAlertBoxMessage(tr('text_profile_popup_del_account'), body, [
-    tr('text_conferma'),
-    iconCheck,
-    () => ref && conferma(ref),
-    tr('text_annulla'),
-    iconClose,
-    annulla,
-  ]);
-  return ref;
+  return apriConferma(tr('text_profile_popup_del_account'), body, conferma);
 }
 
 /** Empties expo-image's memory cache; a failure only means the picture is not decoded afresh. */

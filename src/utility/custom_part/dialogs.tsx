@@ -7,6 +7,7 @@ import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { colors } from '../../constants';
+import { tr } from '../../i18n';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { getPlatform } from '../../platform/registry';
 import { closeDialog, type DialogButton, showDialog } from './dialogHost';
@@ -113,6 +114,32 @@ export function apriPopupGenerico(
     ref?.close();
   };
   ref = openAlertBox(title, content, [buttonLabel, iconClose, close], context);
+  return { id: ref.id, close: ref.close };
+}
+
+/**
+ * A confirmation: confirm (green) runs `conferma` with this dialog, which closes it itself
+ * (its `close()` answers false for a second tap that reached the dialog as it closed);
+ * cancel (red) hides the keyboard and closes it.
+ */
+export function apriConferma(
+  title: string,
+  content: ReactNode,
+  conferma: (dialog: DialogRef) => void,
+): DialogRef {
+  let ref: DialogRef | null = null;
+  const annulla = () => {
+    dismissKeyboard();
+    ref?.close();
+  };
+  ref = openAlertBox(title, content, [
+    tr('text_conferma'),
+    iconCheck,
+    () => ref && conferma(ref),
+    tr('text_annulla'),
+    iconClose,
+    annulla,
+  ]);
   return { id: ref.id, close: ref.close };
 }
 
