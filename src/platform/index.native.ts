@@ -22,7 +22,6 @@ import { storageKeeper } from './storageKeeper';
 /** The phone adapters, one per port. */
 export function createPlatform(): Platform {
   return {
-    device: 'phone',
     sqlite,
     secureStore,
     files,

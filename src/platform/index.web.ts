@@ -22,7 +22,6 @@ import { createStorageKeeper } from './storageKeeper.web';
 /** The web adapters, one per port. */
 export function createPlatform(): Platform {
   return {
-    device: 'browser',
     sqlite,
     secureStore,
     files,

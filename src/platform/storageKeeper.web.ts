@@ -116,5 +116,6 @@ export function createStorageKeeper(options: StorageKeeperOptions): StorageKeepe
 
   return {
     productStored: () => void ask('product'),
+    keptIn: 'browser',
   };
 }

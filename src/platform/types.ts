@@ -394,6 +394,11 @@ export interface DebugLog {
 export interface StorageKeeper {
   /** A product has just been stored: the first one is the moment to ask. Returns at once, never fails. */
   productStored(): void;
+  /**
+   * Where the stored data live, as the person knows the place: the phone itself, or this
+   * browser's storage for the site (another browser on the same phone does not see them).
+   */
+  readonly keptIn: 'phone' | 'browser';
 }
 
 /* ---------- The whole platform ---------- */
@@ -439,6 +444,4 @@ export interface Platform {
   tabHolds: TabHolds;
   log: DebugLog;
   storageKeeper: StorageKeeper;
-  /** Where the app keeps its data: on this phone, or in this browser (the texts say which). */
-  readonly device: 'phone' | 'browser';
 }

@@ -23,11 +23,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { colors, kHintTextStyle } from '../../constants';
 import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
-import { currentLanguageCode, tr, trf } from '../../i18n';
+import { currentLanguageCode, tr, trf, type TranslationKey } from '../../i18n';
 import { CustomTitleMenu } from '../../navigation/menuDisplay';
 import { announce } from '../../platform/announce';
 import { focusView } from '../../platform/focus';
 import { getPlatform } from '../../platform/registry';
+import type { StorageKeeper } from '../../platform/types';
 import { apriConferma } from '../../utility/custom_part/dialogs';
 import { formatDimensione } from '../../utility/custom_part/formatting';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -226,8 +227,11 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
 }
 
 /** Where the data are kept, as the texts say it. */
-const dove = () =>
-  tr(getPlatform().device === 'browser' ? 'text_cronologia_qui_browser' : 'text_cronologia_qui_telefono');
+const QUI: Record<StorageKeeper['keptIn'], TranslationKey> = {
+  phone: 'text_cronologia_qui_telefono',
+  browser: 'text_cronologia_qui_browser',
+};
+const dove = () => tr(QUI[getPlatform().storageKeeper.keptIn]);
 
 const dimensione = (bytes: number) =>
   formatDimensione(bytes, currentLanguageCode() === 'it' ? 'it-IT' : 'en-US');

@@ -130,7 +130,6 @@ export function installTestPlatform(
     sharer: fakes.sharer,
     // One process, as on a phone: no other tab.
     tabHolds,
-    device: 'phone',
     log: { line: (text) => logLines.push(text) },
     storageKeeper,
     ...overrides,

@@ -353,6 +353,7 @@ describe('asking the platform to keep what is stored', () => {
       const rowAtQuestion: (number | null | undefined)[] = [];
       overridePlatform({
         storageKeeper: {
+          keptIn: 'phone',
           productStored: () =>
             void history()
               .getSingleDataTagRead('TAG6')
