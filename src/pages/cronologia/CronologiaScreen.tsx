@@ -1,4 +1,5 @@
 import React, {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -199,7 +200,11 @@ export function CronologiaScreen({ opzioniData }: CronologiaScreenProps = {}) {
         </View>
       </View>
       <View style={s.pannello}>
-        <Spazio state={state} />
+        <Spazio
+          state={state}
+          spazio={state.spazio}
+          vuota={state.caricamento === 'caricata' && state.listaCompleta.length === 0}
+        />
         <FlatList
           data={state.listaMostrata}
           renderItem={renderItem}
@@ -236,10 +241,20 @@ const dove = () => tr(QUI[getPlatform().storageKeeper.keptIn]);
 const dimensione = (bytes: number) =>
   formatDimensione(bytes, currentLanguageCode() === 'it' ? 'it-IT' : 'en-US');
 
-/** Above the entries: what the history takes, and clearing it. */
-function Spazio({ state }: { state: _CronologiaScreenState }) {
-  const { spazio } = state;
-  const vuota = state.caricamento === 'caricata' && state.listaCompleta.length === 0;
+/**
+ * Above the entries: what the history takes, and clearing it. Drawn again only when these
+ * change, not at every keystroke of the search (its text takes a number formatter).
+ */
+const Spazio = memo(function Spazio({
+  state,
+  spazio,
+  vuota,
+}: {
+  state: _CronologiaScreenState;
+  spazio: number | null;
+  /** Loaded, and holding no entry. */
+  vuota: boolean;
+}) {
   return (
     <View style={s.spazio}>
       <Text style={s.spazioTesto} testID="history-space">
@@ -259,7 +274,7 @@ function Spazio({ state }: { state: _CronologiaScreenState }) {
       )}
     </View>
   );
-}
+});
 
 /** The confirmation in the app's dialog frame: confirm (green) clears, cancel (red) closes. */
 function apriConfermaSvuotamento(state: _CronologiaScreenState) {
