@@ -216,15 +216,7 @@ export function buildAppBar(
 ) {
   return (
     <View style={s.appBar} role="banner">
-      <Pressable
-        onPress={onBack}
-        hitSlop={8}
-        style={({ pressed }) => [s.back, pressed && s.pressed]}
-        accessibilityRole="button"
-        accessibilityLabel={tr('text_indietro')}
-        testID="sheet-back">
-        <RNImage source={iconBack} style={s.backIcon} accessibilityIgnoresInvertColors />
-      </Pressable>
+      {bottoneIcona(onBack, iconBack, tr('text_indietro'), 'sheet-back', 8)}
       <Text
         ref={titolo as RefObject<Text | null> | undefined}
         style={s.title}
@@ -233,20 +225,26 @@ export function buildAppBar(
         testID="sheet-heading">
         {tr('text_dati_tag_top_header')}
       </Text>
-      {onShare ? (
-        <Pressable
-          onPress={onShare}
-          style={({ pressed }) => [s.back, pressed && s.pressed]}
-          accessibilityRole="button"
-          accessibilityLabel={tr('text_dett_condividi')}
-          testID="sheet-share">
-          <RNImage source={iconShare} style={s.backIcon} accessibilityIgnoresInvertColors />
-        </Pressable>
-      ) : null}
+      {onShare ? bottoneIcona(onShare, iconShare, tr('text_dett_condividi'), 'sheet-share') : null}
       {conLogo ? (
         <RNImage source={logo} style={s.logo} accessibilityIgnoresInvertColors accessibilityLabel="Kelvora" />
       ) : null}
     </View>
+  );
+}
+
+/** One of the app bar's round icon buttons, named by `label`. */
+function bottoneIcona(onPress: () => void, icon: number, label: string, testID: string, hitSlop?: number) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [s.iconButton, pressed && s.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}>
+      <RNImage source={icon} style={s.iconButtonImage} accessibilityIgnoresInvertColors />
+    </Pressable>
   );
 }
 
@@ -328,8 +326,8 @@ const s = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
-  backIcon: { width: 24, height: 24, tintColor: colors.main },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  iconButtonImage: { width: 24, height: 24, tintColor: colors.main },
   title: { flex: 1, marginLeft: 8, color: colors.main, fontSize: 20, fontWeight: '600' },
   logo: { width: 40, height: 40, marginRight: 8, resizeMode: 'contain' },
   main: { flex: 1 },
