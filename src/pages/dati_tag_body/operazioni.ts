@@ -14,6 +14,7 @@ import {
   msgToastOpenCustomColor,
   msgToastOpenErrore,
   replyStatus,
+  transportFailureReason,
   verificaUtenteLoginInApp,
   type DialogRef,
   type JsonMap,
@@ -302,10 +303,7 @@ export class _OperazioniState {
         return;
       }
       if (esito.kind === 'transport-failure') {
-        msgToastOpenErrore(
-          ERRORE_SALVA_GARANZIA +
-            (esito.tooLarge ? 'reply too large' : (esito.httpStatus ?? 'no connection')),
-        );
+        msgToastOpenErrore(ERRORE_SALVA_GARANZIA + transportFailureReason(esito.httpStatus, esito.tooLarge));
         progresso?.close();
         return;
       }

@@ -66,11 +66,13 @@ export function replyStatus(reply: JsonMap): string | undefined {
   return typeof status === 'string' ? status : undefined;
 }
 
-/**
- * The toast text of a transport failure: "Error: 500", "Error: reply too large", or
- * "Error: no connection" without a reply.
- */
+/** What a transport failure was: "500", "reply too large", or "no connection" without a reply. */
+export function transportFailureReason(httpStatus: number | undefined, tooLarge = false): string {
+  if (tooLarge) return 'reply too large';
+  return httpStatus === undefined ? 'no connection' : String(httpStatus);
+}
+
+/** The toast text of a transport failure: "Error: 500", "Error: reply too large", "Error: no connection". */
 export function transportFailureText(httpStatus: number | undefined, tooLarge = false): string {
-  if (tooLarge) return 'Error: reply too large';
-  return httpStatus === undefined ? 'Error: no connection' : `Error: ${httpStatus}`;
+  return `Error: ${transportFailureReason(httpStatus, tooLarge)}`;
 }
