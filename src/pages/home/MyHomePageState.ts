@@ -18,7 +18,7 @@ import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getPlatform } from '../../platform/registry';
-import { matricolaDaLink, origineDi } from './productLink';
+import { FRAMMENTO_LINK, matricolaDaLink, origineDi, PERCORSO_LINK } from './productLink';
 import {
   NfcCancelledError,
   NfcTimeoutError,
@@ -82,7 +82,7 @@ export function testoSaluto(datiUtente: JsonMap): string {
 export function estraiMatricola(testo: string, hostSitoProdotto: string): string {
   const daLink = matricolaDaLink(testo.trim(), hostSitoProdotto, null);
   if (daLink !== null) return daLink;
-  const marcatore = `${hostSitoProdotto}/app/#/direct/`;
+  const marcatore = `${hostSitoProdotto}${PERCORSO_LINK}${FRAMMENTO_LINK}`;
   const posizione = testo.indexOf(marcatore);
   return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
 }
