@@ -54,6 +54,15 @@ const settle = () =>
     await Promise.all(starts.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<void>)));
   });
 
+/** Three reads stored out of order: newest TAG-NEW (KV1001), then TAG-MID (KV1002), then TAG-OLD (KV1003). */
+async function storeThree() {
+  const h = new TagReadMasterHelper();
+  await h.insertTagReadMaster(product('TAG-OLD', 'KV1003', 'Bollitore Rossi', 90));
+  await h.insertTagReadMaster(product('TAG-NEW', 'KV1001', 'Macchina da caffè Aurora', 5));
+  await h.insertTagReadMaster(product('TAG-MID', 'KV1002', 'Lampada da tavolo Lumen', 30));
+  return h;
+}
+
 const entries = () => screen.queryAllByTestId(/^history-entry-/).map((e) => e.props.testID as string);
 
 /** The app, with the history opened from the side menu and its load settled. */
@@ -66,10 +75,7 @@ async function openHistory() {
 
 describe('history screen', () => {
   it('lists the reads newest first, opens one in history mode, and comes back to the list as it was', async () => {
-    const h = new TagReadMasterHelper();
-    await h.insertTagReadMaster(product('TAG-OLD', 'KV1003', 'Bollitore Rossi', 90));
-    await h.insertTagReadMaster(product('TAG-NEW', 'KV1001', 'Macchina da caffè Aurora', 5));
-    await h.insertTagReadMaster(product('TAG-MID', 'KV1002', 'Lampada da tavolo Lumen', 30));
+    const h = await storeThree();
     const view = await openHistory();
     expect(entries()).toEqual(['history-entry-TAG-NEW', 'history-entry-TAG-MID', 'history-entry-TAG-OLD']);
 
@@ -131,10 +137,7 @@ describe('removing and clearing from the history screen', () => {
     });
 
   it('removes an entry by its button or the reader’s action, keeps the search, and the undo puts it back in its place', async () => {
-    const h = new TagReadMasterHelper();
-    await h.insertTagReadMaster(product('TAG-OLD', 'KV1003', 'Bollitore Rossi', 90));
-    await h.insertTagReadMaster(product('TAG-NEW', 'KV1001', 'Macchina da caffè Aurora', 5));
-    await h.insertTagReadMaster(product('TAG-MID', 'KV1002', 'Lampada da tavolo Lumen', 30));
+    const h = await storeThree();
     const view = await openHistory();
     await fireEventAsync.changeText(screen.getByTestId('history-search'), 'kv100');
 
