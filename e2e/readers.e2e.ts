@@ -385,6 +385,9 @@ describe('a screen reader and the keyboard alone', () => {
         await byTestId(page, 'pin-error').waitFor();
         await focusReaches(page, 'pin-field', 'an empty PIN');
         assert.equal(await field.getAttribute('aria-invalid'), 'true');
+        // Refused again (the reason already shown): the focus comes back from the button once more.
+        await page.getByRole('button', { name: texts.text_dett_opt_pin_attiva, exact: true }).click();
+        await focusReaches(page, 'pin-field', 'an empty PIN refused again');
         await field.fill(pin);
         await field.press('Enter');
         await page.getByRole('heading', { name: outcome }).waitFor({ timeout: 20000 });

@@ -12,35 +12,40 @@ import { changeSignal } from '../../platform/changeSignal';
 import { iconCheck, openAlertBox, type DialogRef } from '../../utility/custom_part/dialogs';
 import { coloriGaranzia, type _OperazioniState } from './operazioni';
 
-/** What the dialog's field holds, and whether an empty PIN was refused. */
+/**
+ * What the dialog's field holds, and the refusal of an empty PIN: 0 while none stands, else
+ * a new number at each refusal, so a second one gives the focus back to the field again.
+ */
 class CampoPin {
   testo = '';
-  rifiutato = false;
+  rifiuto = 0;
+  private rifiuti = 0;
   private readonly signal = changeSignal();
   subscribe = this.signal.subscribe;
-  getRifiutato = () => this.rifiutato;
+  getRifiuto = () => this.rifiuto;
 
   imposta(testo: string): void {
     this.testo = testo;
-    if (this.rifiutato && testo.trim() !== '') {
-      this.rifiutato = false;
+    if (this.rifiuto !== 0 && testo.trim() !== '') {
+      this.rifiuto = 0;
       this.signal.emit();
     }
   }
 
   rifiuta(): void {
-    this.rifiutato = true;
+    this.rifiuto = ++this.rifiuti;
     this.signal.emit();
   }
 }
 
 function ModuloPin({ campo, onInvio }: { campo: CampoPin; onInvio: () => void }) {
-  const rifiutato = useSyncExternalStore(campo.subscribe, campo.getRifiutato, campo.getRifiutato);
+  const rifiuto = useSyncExternalStore(campo.subscribe, campo.getRifiuto, campo.getRifiuto);
+  const rifiutato = rifiuto !== 0;
   const input = useRef<TextInput>(null);
   // A refused PIN gives the focus back to the field, its reason read with it.
   useEffect(() => {
-    if (rifiutato) input.current?.focus();
-  }, [rifiutato]);
+    if (rifiuto !== 0) input.current?.focus();
+  }, [rifiuto]);
   return (
     <View>
       <Text style={s.text}>{tr('text_dett_opt_pin_spiegazione')}</Text>
