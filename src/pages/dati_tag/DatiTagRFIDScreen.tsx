@@ -108,6 +108,7 @@ export function DatiTagRFIDScreen() {
           isNuovaLettura: state.isNuovaLettura,
           datiAccount: state.datiAccount,
           ridisegna: state.ridisegna,
+          aperta: state.aperta,
         }
       : null;
 

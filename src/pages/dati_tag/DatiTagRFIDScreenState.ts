@@ -391,6 +391,9 @@ export class _DatiTagRFIDScreenState {
   /** A tab changed the shared record in place (a warranty merged): draw again, unless the sheet closed. */
   ridisegna = (): void => this.notifica();
 
+  /** The sheet is still shown: what its tabs' replies tell goes on screen only then. */
+  aperta = (): boolean => !this.chiuso;
+
   selezionaTab(indice: number): void {
     if (indice === this.tabSelezionato || indice < 0 || indice > 2) return;
     this.tabSelezionato = indice;

@@ -136,7 +136,7 @@ export function eseguiSetFeedbackUser(
     cod_utente: datiAccount.cod_utente,
     feedback: n,
   };
-  const lavoro = aggiornaDatiUserSingleTag(richiesta, record);
+  const lavoro = aggiornaDatiUserSingleTag(richiesta, record, inputs.aperta);
   context.ridisegna();
   return lavoro;
 }

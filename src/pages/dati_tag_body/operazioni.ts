@@ -181,15 +181,17 @@ export class _OperazioniState {
   readonly isNuovaLettura: boolean;
   readonly datiAccount: JsonMap;
   readonly loggato: boolean;
+  private readonly aperta: () => boolean;
 
   constructor(
-    inputs: Pick<TabInputs, 'record' | 'isNuovaLettura' | 'datiAccount'>,
+    inputs: Pick<TabInputs, 'record' | 'isNuovaLettura' | 'datiAccount' | 'aperta'>,
     private readonly ridisegna: () => void = () => {},
   ) {
     this.record = inputs.record;
     this.isNuovaLettura = inputs.isNuovaLettura;
     this.datiAccount = inputs.datiAccount;
     this.loggato = verificaUtenteLoginInApp(inputs.datiAccount);
+    this.aperta = inputs.aperta ?? (() => true);
   }
 
   /**
@@ -279,9 +281,9 @@ export class _OperazioniState {
   /**
    * Sends the activation and reacts to its reply. The progress dialog is closed
    * through its own ref: when the person closed it already, nothing else closes. A
-   * reply that comes after the person signed out, or after someone else signed in,
-   * shows nothing; the warranty it activated still goes into the history, without
-   * naming its holder, who is no longer the one signed in.
+   * reply that comes after the sheet was left, after the person signed out, or after
+   * someone else signed in, shows nothing; the warranty it activated still goes into the
+   * history, naming its holder only while that person is still the one signed in.
    */
   async exeCallServiceActiveGaranzia(pin: string, progresso?: DialogRef): Promise<void> {
     const serial = this.record.codMatricola;
@@ -293,12 +295,16 @@ export class _OperazioniState {
       const mittente = mittenteDa(this.datiAccount);
       const esito = await jsonRequestUserApp(richiestaGaranzia(serial, this.datiAccount, pin));
       const ancoraSuo = await perMittente(mittente, (suo) => suo);
-      if (!ancoraSuo) {
+      if (!ancoraSuo || !this.aperta()) {
         if (esito.kind !== 'none' || esito.httpStatus === 200) progresso?.close();
-        this.log('exeCallServiceActiveGaranzia: reply for an account signed out since');
+        this.log(
+          ancoraSuo
+            ? 'exeCallServiceActiveGaranzia: reply after the sheet was left, nothing shown'
+            : 'exeCallServiceActiveGaranzia: reply for an account signed out since',
+        );
         const reply = esito.kind === 'reply' ? esito.reply : null;
         if (reply && replyStatus(reply) === '000' && hasOwn(reply, 'dati_json_return')) {
-          await this.salvaDatiGaranzia(serial, reply.dati_json_return, false);
+          await this.salvaDatiGaranzia(serial, reply.dati_json_return, ancoraSuo);
         }
         return;
       }

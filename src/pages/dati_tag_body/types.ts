@@ -1,7 +1,7 @@
 import type { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import type { JsonMap } from '../../utility/custom_part';
 
-/** The four inputs every tab of the product sheet is built with, on every redraw. */
+/** The inputs every tab of the product sheet is built with, on every redraw. */
 export interface TabInputs {
   /** The screen size in logical pixels. */
   size: { width: number; height: number };
@@ -16,4 +16,6 @@ export interface TabInputs {
   datiAccount: JsonMap;
   /** Draws the sheet again after a tab changed the record in place (a warranty merged). */
   ridisegna?: () => void;
+  /** Whether the sheet is still shown: a reply that comes once it has been left shows nothing. */
+  aperta?: () => boolean;
 }

@@ -1,8 +1,8 @@
 /**
  * Late replies on a shared phone: every request that writes the account, or a person's
- * own data into the history, answered before anything else happened, after its person
- * signed out, and after someone else signed in. Real SQLite, the web encrypted store
- * (WebCrypto over IndexedDB), real HTTP with the reply held back.
+ * own data into the history, answered before anything else happened, after its screen
+ * was left, after its person signed out, and after someone else signed in. Real SQLite,
+ * the web encrypted store (WebCrypto over IndexedDB), real HTTP with the reply held back.
  */
 import React from 'react';
 import { webcrypto } from 'node:crypto';
@@ -14,6 +14,7 @@ import { setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
+import { _DatiTagRFIDScreenState } from '../../pages/dati_tag/DatiTagRFIDScreenState';
 import { _OperazioniState } from '../../pages/dati_tag_body/operazioni';
 import { _ProfiloScreenState } from '../../pages/profilo/ProfiloScreenState';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
@@ -23,7 +24,6 @@ import { type DialogRef } from './dialogs';
 import { aggiornaDatiUserSingleTag } from './feedback';
 import { json, startLocalService, type LocalService } from './localService.testutil';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, setJSONPreferences, type JsonMap } from './preferences';
-import { DecodificaValoriTag } from './reply_decoding';
 import { USER_ENDPOINT_PATH } from './user_service';
 
 const INFO_ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
@@ -126,11 +126,15 @@ async function profile(): Promise<_ProfiloScreenState> {
 }
 
 /** What happens while the reply is held back. */
-type Evento = 'nothing' | 'sign-out' | 'another sign-in';
-const EVENTI: readonly Evento[] = ['nothing', 'sign-out', 'another sign-in'];
+type Evento = 'nothing' | 'screen left' | 'sign-out' | 'another sign-in';
+const EVENTI: readonly Evento[] = ['nothing', 'screen left', 'sign-out', 'another sign-in'];
 
-async function accade(evento: Evento): Promise<void> {
+/** The reply is still its person's: nothing happened, or only its screen was left. */
+const suo = (evento: Evento) => evento === 'nothing' || evento === 'screen left';
+
+async function accade(evento: Evento, lascia: () => void): Promise<void> {
   if (evento === 'nothing') return;
+  if (evento === 'screen left') return lascia();
   // The profile screen opened again on top of the late request's screen.
   await (await profile()).eseguiLogout();
   if (evento === 'another sign-in') {
@@ -144,14 +148,17 @@ async function accade(evento: Evento): Promise<void> {
   }
 }
 
-/** Starts the request, lets `evento` happen while its reply is held, then lets the reply in. */
-async function race(evento: Evento, start: () => Promise<unknown>): Promise<void> {
+/**
+ * Starts the request, lets `evento` happen while its reply is held, then lets the reply in.
+ * `lascia` leaves the request's screen.
+ */
+async function race(evento: Evento, start: () => Promise<unknown>, lascia: () => void): Promise<void> {
   let work: Promise<unknown> = Promise.resolve();
   await act(async () => {
     work = start();
     await arrived;
   });
-  await act(() => accade(evento));
+  await act(() => accade(evento, lascia));
   await act(async () => {
     released!();
     await work;
@@ -175,10 +182,15 @@ describe.each(EVENTI)('a late reply, %s meanwhile', (evento) => {
     holdReply = { status: '000' };
     const state = await profile();
     state.impostaCampo('nome', 'Annalisa');
-    await race(evento, () => state.verificaDatiPerSalvataggio());
-    if (evento === 'nothing') {
+    await race(
+      evento,
+      () => state.verificaDatiPerSalvataggio(),
+      () => state.chiudi(),
+    );
+    if (suo(evento)) {
       expect(await storedAccount()).toEqual({ ...ANNA, nome: 'Annalisa', nome_cognome: 'Annalisa Rossi' });
-      expect(toasts()).toEqual([tr('text_profile_save_ok')]);
+      // Told only on the profile screen.
+      expect(toasts()).toEqual(evento === 'nothing' ? [tr('text_profile_save_ok')] : []);
     } else {
       if (evento === 'sign-out') expect(await p.secureStore.getItem(KEY_DATI_ACCOUNT)).toBeNull();
       else await expectBrunoUntouched();
@@ -197,7 +209,11 @@ describe.each(EVENTI)('a late reply, %s meanwhile', (evento) => {
     act(() => {
       confirmation = state.eseguiRichiestaCancellazione();
     });
-    await race(evento, () => state.exeDeleteAccount(confirmation));
+    await race(
+      evento,
+      () => state.exeDeleteAccount(confirmation),
+      () => state.chiudi(),
+    );
     if (evento === 'another sign-in') await expectBrunoUntouched();
     else expect(await p.secureStore.getItem(KEY_DATI_ACCOUNT)).toBeNull();
     expect(toasts()).toEqual(evento === 'nothing' ? [tr('text_profile_popup_ok_del_account')] : []);
@@ -209,12 +225,20 @@ describe.each(EVENTI)('a late reply, %s meanwhile', (evento) => {
     hold = 'upd_info_matr_user';
     holdReply = { status: '002' };
     record.datiJsonUser = '{"feedback":3}';
-    await race(evento, () =>
-      aggiornaDatiUserSingleTag({ cod_matricola: 'KV1004', cod_utente: 'U-A', feedback: 3 }, record),
+    let aperta = true;
+    await race(
+      evento,
+      () =>
+        aggiornaDatiUserSingleTag(
+          { cod_matricola: 'KV1004', cod_utente: 'U-A', feedback: 3 },
+          record,
+          () => aperta,
+        ),
+      () => (aperta = false),
     );
-    if (evento === 'nothing') {
+    if (suo(evento)) {
       expect((await row())?.datiJsonUser).toBe('{"feedback":3}');
-      expect(toasts()).toEqual(['error save feedback']);
+      expect(toasts()).toEqual(evento === 'nothing' ? ['error save feedback'] : []);
     } else {
       if (evento === 'sign-out') expect((await row())?.datiJsonUser).toBeNull();
       else await expectBrunoUntouched();
@@ -223,20 +247,24 @@ describe.each(EVENTI)('a late reply, %s meanwhile', (evento) => {
   });
 
   it("to a product read stores the product, and the reader's own data only for the reader", async () => {
-    await storeRow({ isPending: 1, codMatricola: null });
     hold = 'info';
     holdReply = {
       cod_matr_internazionale: 'KV1004',
       cod_articolo_conf: 'Arco',
       dati_json_user: '{"feedback":4}',
     };
-    let result: JsonMap = {};
-    await race(evento, async () => (result = await DecodificaValoriTag('qr', 'TAG01', null)));
-    expect(result).not.toHaveProperty('cod_error');
+    // The sheet writes the pending row and sends the read for the account it finds.
+    const sheet = new _DatiTagRFIDScreenState('TAG01', true, 'qr');
+    await race(
+      evento,
+      () => sheet.avvia(),
+      () => sheet.chiudi(),
+    );
+    expect(sheet.statoPagina).toBe('datiTag');
     const stored = await row();
     expect(stored).toMatchObject({ title: 'Arco', isPending: 0 });
     // Bruno's rating was written to the row before the late reply replaced it.
-    expect(stored?.datiJsonUser).toBe(evento === 'nothing' ? '{"feedback":4}' : '');
+    expect(stored?.datiJsonUser).toBe(suo(evento) ? '{"feedback":4}' : '');
   });
 
   it('to a warranty activation stores the warranty, naming its holder only while signed in', async () => {
@@ -246,16 +274,27 @@ describe.each(EVENTI)('a late reply, %s meanwhile', (evento) => {
       status: '000',
       dati_json_return: '{"data_fine_garanzia":"2099-05-31","utente_garanzia":"U-A"}',
     };
-    const state = new _OperazioniState({ record, isNuovaLettura: true, datiAccount: { ...ANNA } });
-    await race(evento, () => state.callServiceGaranzia('gar-kv1004-7316'));
-    const own = evento === 'nothing';
+    let aperta = true;
+    const state = new _OperazioniState({
+      record,
+      isNuovaLettura: true,
+      datiAccount: { ...ANNA },
+      aperta: () => aperta,
+    });
+    await race(
+      evento,
+      () => state.callServiceGaranzia('gar-kv1004-7316'),
+      () => (aperta = false),
+    );
+    const own = suo(evento);
     const expected = own
       ? '{"lista_operazioni":"garanzia","data_fine_garanzia":"2099-05-31","utente_garanzia":"U-A"}'
       : '{"lista_operazioni":"garanzia","data_fine_garanzia":"2099-05-31"}';
     expect((await row())?.datiJsonService).toBe(expected);
     expect(record.datiJsonService).toBe(expected);
+    // Shown only on the sheet.
     const success = screen.queryByRole('header', { name: tr('text_dett_opt_title_gar_ok') });
-    if (own) expect(success).toBeOnTheScreen();
+    if (evento === 'nothing') expect(success).toBeOnTheScreen();
     else expect(success).toBeNull();
     expect(screen.queryByRole('header', { name: tr('text_profile_popup_loading') })).toBeNull();
   });
@@ -271,17 +310,21 @@ describe('a late sign-in reply', () => {
     const state = await profile();
     state.impostaCampo('email', ANNA.email);
     state.impostaCampo('password', 'anna-pw');
-    await race('nothing', async () => {
-      const work = state.verificaDatiLogin();
-      if (otherFirst) {
-        await arrived;
-        const other = await profile();
-        other.impostaCampo('email', BRUNO.email);
-        other.impostaCampo('password', 'bruno-pw');
-        await other.verificaDatiLogin();
-      }
-      return work;
-    });
+    await race(
+      'nothing',
+      async () => {
+        const work = state.verificaDatiLogin();
+        if (otherFirst) {
+          await arrived;
+          const other = await profile();
+          other.impostaCampo('email', BRUNO.email);
+          other.impostaCampo('password', 'bruno-pw');
+          await other.verificaDatiLogin();
+        }
+        return work;
+      },
+      () => state.chiudi(),
+    );
     expect(await storedAccount()).toEqual(otherFirst ? BRUNO : ANNA);
   });
 });

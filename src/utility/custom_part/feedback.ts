@@ -69,12 +69,14 @@ async function salvaDatiUserRecord(record: TagReadMasterInfo): Promise<number> {
  * so of two quick taps the last one is what stays, in whichever order their replies
  * arrive. A reply that comes after the person signed out (or someone else signed
  * in) shows nothing and writes nothing: sign-out has cleared the rows, and the
- * rating must not come back for the next person. Gives the number of rows updated
- * after the reply.
+ * rating must not come back for the next person. One that comes after the sheet was
+ * left (`aperta` false) still writes, and shows nothing. Gives the number of rows
+ * updated after the reply.
  */
 export async function aggiornaDatiUserSingleTag(
   richiesta: JsonMap,
   record: TagReadMasterInfo,
+  aperta: () => boolean = () => true,
 ): Promise<number> {
   const { log } = getPlatform();
   const mittente = mittenteDa(richiesta);
@@ -117,7 +119,7 @@ export async function aggiornaDatiUserSingleTag(
       log.line('aggiornaDatiUserSingleTag: reply for an account signed out since, ignored');
       return 0;
     }
-    if (toast !== null) msgToastOpenErrore(toast);
+    if (toast !== null && aperta()) msgToastOpenErrore(toast);
     return salvaDatiUserRecord(record);
   });
 }
