@@ -79,10 +79,6 @@ export function setSettings(next: Partial<AppSettings>): void {
 }
 
 /**
- * Every time-out of the app's network work, in one place. A dead or captive
- * network must end in a defined screen state, never in an endless spinner.
- */
-/**
  * The largest reply bodies the app reads. A product reply is stored whole and drawn at every
  * opening, so one of tens of megabytes would stall the sheet and the history; an account reply
  * is a few members.
@@ -92,6 +88,10 @@ export const replyLimits = {
   accountBytes: 64 * 1024,
 } as const;
 
+/**
+ * Every time-out of the app's network work, in one place. A dead or captive
+ * network must end in a defined screen state, never in an endless spinner.
+ */
 export const timeouts = {
   /** The connectivity probe (host-name lookup) before the info request: longer counts as off line. */
   probeMs: 5_000,

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { setSettings } from '../../config';
+import { replyLimits, setSettings } from '../../config';
 import { TagReadMasterInfo, type TagReadMasterFields } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { setupTranslations, tr } from '../../i18n';
@@ -303,6 +303,13 @@ describe('the activation against the service', () => {
     ['an unknown status', json(200, { status: '009' }), [], null, false],
     ['a 200 that is no JSON', json(200, '<html>'), [], null, false],
     ['HTTP 500', json(500, 'boom'), ['Error Save Warranty: 500'], null, false],
+    [
+      'a "000" over the size limit',
+      json(200, { status: '000', dati_json_return: { pad: 'x'.repeat(replyLimits.accountBytes) } }),
+      ['Error Save Warranty: reply too large'],
+      null,
+      false,
+    ],
     ['HTTP 204', (_q, res: ServerResponse) => void res.writeHead(204).end(), [], null, true],
   ])('reply %s', async (_label, route, attesi, titolo, aperto) => {
     svc.route(USER_ENDPOINT_PATH, route);

@@ -11,10 +11,10 @@ import { getPlatform } from '../../platform/registry';
 import {
   apriPopupGenerico,
   jsonRequestUserApp,
+  motivoGuasto,
   msgToastOpenCustomColor,
   msgToastOpenErrore,
   replyStatus,
-  transportFailureReason,
   verificaUtenteLoginInApp,
   type DialogRef,
   type JsonMap,
@@ -27,7 +27,7 @@ export const TYPE_UPD_INFO_MATR_USER = 'upd_info_matr_user';
 export const IMMAGINE_SERVER_WORK = 'resources/images/server_work.gif';
 export const IMMAGINE_GARANZIA_ATTIVA = 'resources/icons/doc_garanzia_attiva.png';
 export const IMMAGINE_ERRORE_PIN = 'resources/icons/error_block.png';
-/** The toasts of a failed request start with this; the HTTP status or "no connection" follows. */
+/** The toasts of a failed request start with this; what failed follows (`motivoGuasto`). */
 export const ERRORE_SALVA_GARANZIA = 'Error Save Warranty: ';
 
 export const coloriGaranzia = {
@@ -309,7 +309,7 @@ export class _OperazioniState {
         return;
       }
       if (esito.kind === 'transport-failure') {
-        msgToastOpenErrore(ERRORE_SALVA_GARANZIA + transportFailureReason(esito.httpStatus, esito.tooLarge));
+        msgToastOpenErrore(ERRORE_SALVA_GARANZIA + motivoGuasto(esito));
         progresso?.close();
         return;
       }

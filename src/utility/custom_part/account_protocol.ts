@@ -209,10 +209,7 @@ export function reazioneAccount(
   contesto: ContestoReazione,
 ): readonly PassoReazione[] {
   if (esito.kind === 'transport-failure') {
-    return [
-      { passo: 'toastTesto', testo: transportFailureText(esito.httpStatus, esito.tooLarge), errore: true },
-      CHIUDI,
-    ];
+    return [{ passo: 'toastTesto', testo: transportFailureText(esito), errore: true }, CHIUDI];
   }
   if (esito.kind === 'none') return [];
   const risposta = esito.reply;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { setSettings } from '../../config';
+import { replyLimits, setSettings } from '../../config';
 import { TagReadMasterInfo } from '../../database/model_tag_read_master';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
@@ -75,6 +75,11 @@ describe('aggiornaDatiUserSingleTag', () => {
     ['a 200 that is no JSON', json(200, 'oops'), 'Error communication service!'],
     ['HTTP 204', (_q, res: ServerResponse) => void res.writeHead(204).end(), 'Error communication service!'],
     ['HTTP 503', json(503, 'busy'), 'Error Save Feedback: 503'],
+    [
+      'a reply over the size limit',
+      json(200, { status: '000', pad: 'x'.repeat(replyLimits.accountBytes) }),
+      'Error Save Feedback: reply too large',
+    ],
     ['no reply at all', null, 'Error Save Feedback: no connection'],
   ])('%s: a toast, and the history keeps the new rating', async (_label, route, toast) => {
     if (route) svc.route(USER_ENDPOINT_PATH, route);

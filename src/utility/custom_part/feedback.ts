@@ -9,9 +9,9 @@ import { getPlatform } from '../../platform/registry';
 import { mittenteDa, perMittente } from './account_session';
 import { msgToastOpenErrore } from './dialogs';
 import type { JsonMap } from './preferences';
-import { jsonRequestUserApp, replyStatus } from './user_service';
+import { jsonRequestUserApp, motivoGuasto, replyStatus } from './user_service';
 
-/** The toast of a failed request starts with this; the HTTP status or "no connection" follows. */
+/** The toast of a failed request starts with this; what failed follows (`motivoGuasto`). */
 export const ERRORE_SALVA_FEEDBACK = 'Error Save Feedback: ';
 
 const isObject = (value: unknown): value is JsonMap =>
@@ -89,7 +89,7 @@ export async function aggiornaDatiUserSingleTag(
     try {
       const esito = await jsonRequestUserApp(corpo);
       if (esito.kind === 'transport-failure') {
-        toast = ERRORE_SALVA_FEEDBACK + (esito.httpStatus ?? 'no connection');
+        toast = ERRORE_SALVA_FEEDBACK + motivoGuasto(esito);
       } else if (esito.kind === 'none') {
         toast = 'Error communication service!';
       } else {

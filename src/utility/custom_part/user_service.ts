@@ -66,13 +66,16 @@ export function replyStatus(reply: JsonMap): string | undefined {
   return typeof status === 'string' ? status : undefined;
 }
 
-/** What a transport failure was: "500", "reply too large", or "no connection" without a reply. */
-export function transportFailureReason(httpStatus: number | undefined, tooLarge = false): string {
-  if (tooLarge) return 'reply too large';
-  return httpStatus === undefined ? 'no connection' : String(httpStatus);
+/**
+ * What a transport failure was, as the toasts say it after their own opening: the HTTP status,
+ * "reply too large", or "no connection" without a reply.
+ */
+export function motivoGuasto(esito: { httpStatus?: number; tooLarge?: true }): string {
+  if (esito.tooLarge) return 'reply too large';
+  return esito.httpStatus === undefined ? 'no connection' : String(esito.httpStatus);
 }
 
-/** The toast text of a transport failure: "Error: 500", "Error: reply too large", "Error: no connection". */
-export function transportFailureText(httpStatus: number | undefined, tooLarge = false): string {
-  return `Error: ${transportFailureReason(httpStatus, tooLarge)}`;
+/** The toast text of an account request's transport failure: "Error: 500", "Error: reply too large", "Error: no connection". */
+export function transportFailureText(esito: { httpStatus?: number; tooLarge?: true }): string {
+  return `Error: ${motivoGuasto(esito)}`;
 }
