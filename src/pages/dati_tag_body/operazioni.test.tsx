@@ -230,6 +230,10 @@ describe('the activation against the service', () => {
           fireEvent.press(screen.getByRole('button', { name: tr('text_dett_opt_pin_attiva') }));
           await arrived;
         });
+        // The reply's reaction is a scan's too (here the PIN refused), once the request has ended.
+        expect(
+          await screen.findByRole('header', { name: tr('text_dett_opt_title_err_pin') }),
+        ).toBeOnTheScreen();
         expect(sent()).toEqual([
           '{"type":"upd_info_matr_user","cod_matricola":"KV1004","cod_utente":"U-1","pin_garanzia":"gar-kv1004-7316"}',
         ]);
