@@ -11,7 +11,8 @@ import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { overridePlatform } from '../../platform/registry';
 import { startLocalService, type LocalService } from './localService.testutil';
 import { behindSettled } from '../../platform/background';
-import { KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
+import { nuovaSessioneAccount } from './account_session';
+import { deletePreferences, KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
 import { anticipaLettura, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
@@ -852,4 +853,31 @@ describe('a product link read before the sheet is there', () => {
     if (args[2]?.indirizzo)
       expect(sent).toEqual([expect.objectContaining({ cod_utente: 'U1', indirizzo: 'Via Po 1' })]);
   });
+
+  const signIn = async () => {
+    nuovaSessioneAccount();
+    await setJSONPreferences(KEY_DATI_ACCOUNT, { cod_utente: 'U1', email: 'a@b.example' });
+  };
+  const signOut = async () => {
+    nuovaSessioneAccount();
+    await deletePreferences(KEY_DATI_ACCOUNT);
+  };
+  it.each<[string, () => Promise<void>, string | undefined]>([
+    ['someone signed in', signIn, 'U1'],
+    ['someone signed in and out again', async () => (await signIn(), await signOut()), undefined],
+  ])(
+    'lets the early answer go when %s after it left, and asks for itself',
+    async (_label, meanwhile, code) => {
+      answers.set('TAG1', { status: 200, body: product() });
+      anticipaLettura('TAG1');
+      while (infoRequests().length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await meanwhile();
+
+      const result = await DecodificaValoriTag('qr', 'TAG1', {});
+
+      expect(result.cod_matr_internazionale).toBe('SN1');
+      const sent = infoRequests().map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+      expect(sent.map((b) => b.cod_utente)).toStrictEqual([undefined, code]);
+    },
+  );
 });
