@@ -194,6 +194,42 @@ inBrowser('Facebook sign-in in the browser', () => {
       expect(sdkRequests).toBe(0);
     });
 
+    it.each<[string, 'answer' | 'time-out', number]>([
+      ['its answer', 'answer', 1],
+      ['its time-out, and its late answer ends nothing', 'time-out', 0],
+    ])(
+      'a sign-in while a sign-out waits for Facebook starts after %s, and keeps its session',
+      async (_case, end, logouts) => {
+        // Facebook answers the status only when the test says so.
+        answer = script(
+          SESSION.replace(
+            /getLoginStatus: function \(cb, force\) \{[^\n]*/,
+            `getLoginStatus: function (cb) { window.answerStatus = function () { cb({ status: localStorage.getItem('fb-session') === 'off' ? 'unknown' : 'connected' }); }; },`,
+          ).replace(
+            'login: function (cb) {',
+            `login: function (cb) { window.logins = (window.logins || 0) + 1; localStorage.setItem('fb-session', 'on');`,
+          ),
+        );
+        expect(await signIn()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+        await page.evaluate(`window.out = window.kit.signOut().then(() => 'done', (e) => e.name); undefined`);
+        await page.waitForFunction(() => 'answerStatus' in window);
+        // The next person taps "Sign in with Facebook" at once: nothing reaches Facebook yet.
+        await startSignIn();
+        expect(await page.evaluate(`Promise.race([window.pending, Promise.resolve('waiting')])`)).toBe(
+          'waiting',
+        );
+        expect(await page.evaluate('window.logins')).toBe(1);
+        if (end === 'answer') await page.evaluate('window.answerStatus()');
+        else await page.clock.runFor(timeouts.facebookSdkMs);
+        expect(await page.evaluate('window.out')).toBe(end === 'answer' ? 'done' : 'FacebookKitNotRunError');
+        expect(await outcome()).toEqual({ result: { kind: 'token', accessToken: 'EAAB-web' } });
+        if (end === 'time-out') await page.evaluate('window.answerStatus()');
+        expect(await page.evaluate('[window.logins, window.logouts || 0]')).toEqual([2, logouts]);
+        // The new session is remembered: a later sign-out ends it, after a reload too.
+        expect(await page.evaluate(`localStorage.getItem('kelvora-facebook-used')`)).toBe('1');
+      },
+    );
+
     it('fails towards the caller when the kit does not answer', async () => {
       answer = script(
         SESSION.replace(/getLoginStatus: function \(cb, force\) \{[^\n]*/, 'getLoginStatus: function () {},'),

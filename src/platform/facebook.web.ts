@@ -100,10 +100,47 @@ function usedHere(): boolean {
   }
 }
 
+/**
+ * The sign-out under way. A sign-in waits for it: started while Facebook's session still
+ * stands, it would come back with the account being signed out.
+ */
+let signingOut: Promise<void> = Promise.resolve();
+/** Moves at every sign-in: a sign-out that answers after its time-out ends no session begun since. */
+let signIns = 0;
+
+/** Ends the kit's session, if Facebook still has one for this browser. */
+async function endSession(appId: string): Promise<void> {
+  const since = signIns;
+  const FB = await loadSdk(appId);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new FacebookKitNotRunError('it did not answer in time')),
+      timeouts.facebookSdkMs,
+    );
+    const done = () => {
+      clearTimeout(timer);
+      if (signIns === since) remember(false);
+      resolve();
+    };
+    try {
+      // Asked afresh (`true`): the kit's copy of the status may predate a reload.
+      FB.getLoginStatus(
+        (r) => (r.status === 'connected' && signIns === since ? FB.logout(done) : done()),
+        true,
+      );
+    } catch (e) {
+      clearTimeout(timer);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
 export const facebook: FacebookKit = {
   async signIn(permissions: string[]): Promise<FacebookResult> {
     const appId = getSettings().facebookAppId;
     if (!appId) return facebookUnavailable.signIn();
+    await signingOut;
+    signIns += 1;
     const FB = await loadSdk(appId);
     try {
       return await new Promise<FacebookResult>((resolve) =>
@@ -125,24 +162,9 @@ export const facebook: FacebookKit = {
   async signOut() {
     const appId = getSettings().facebookAppId;
     if (!appId || (!window.FB && !usedHere())) return;
-    const FB = await loadSdk(appId);
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new FacebookKitNotRunError('it did not answer in time')),
-        timeouts.facebookSdkMs,
-      );
-      const done = () => {
-        clearTimeout(timer);
-        remember(false);
-        resolve();
-      };
-      try {
-        // Asked afresh (`true`): the kit's copy of the status may predate a reload.
-        FB.getLoginStatus((r) => (r.status === 'connected' ? FB.logout(done) : done()), true);
-      } catch (e) {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
+    const ending = endSession(appId);
+    // A sign-in waits for its end; its outcome is the caller's to hear.
+    signingOut = ending.catch(() => {});
+    await ending;
   },
 };
