@@ -1,4 +1,4 @@
-import { setSettings } from '../../config';
+import { replyLimits, setSettings } from '../../config';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { GRAPH_PROFILE_PATH, richiestaProfiloFacebook } from './graph_profile';
 import { dropMidway, json, startLocalService, type LocalService } from './localService.testutil';
@@ -34,6 +34,7 @@ describe('Graph profile request', () => {
     ['HTTP 204', ((_q, res) => res.writeHead(204).end()) as Parameters<LocalService['route']>[1]],
     ['a body that is not an object', json(200, '"x"')],
     ['a dropped connection', dropMidway],
+    ['a profile over the size limit', json(200, { id: '1', pad: 'x'.repeat(replyLimits.accountBytes) })],
   ])('gives nothing on %s and never logs the token', async (_label, route) => {
     svc.route(GRAPH_PROFILE_PATH + CANARY, route);
     expect(await richiestaProfiloFacebook(CANARY)).toEqual({ kind: 'none' });
