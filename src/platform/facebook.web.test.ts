@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { timeouts } from '../config';
-import { findChromium, transpiledForPage } from './testing/chromium';
+import { describeInChromium } from './testing/browserSuite';
+import { transpiledForPage } from './testing/chromium';
 
 /*
  * The web adapter runs in Chromium, so a script that is blocked, cut off or late fails
@@ -15,9 +15,6 @@ import { findChromium, transpiledForPage } from './testing/chromium';
  * compiled to JavaScript; only the build settings (expo-constants) are a stand-in that
  * carries an app id. Facebook's script address is answered by the test.
  */
-
-const executable = findChromium();
-const inBrowser = executable ? describe : describe.skip;
 
 const src = join(__dirname, '..');
 function moduleText(path: string): string {
@@ -27,17 +24,14 @@ function moduleText(path: string): string {
 const PAGE = `<!doctype html><script type="importmap">{"imports":{"expo-constants":"/mod/expo-constants.js"}}</script>`;
 const SETTINGS = `export default { expoConfig: { extra: { settings: { facebookAppId: '1234567890' } } } };`;
 
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-    const js = { 'Content-Type': 'text/javascript' };
-    if (url === '/mod/expo-constants.js') return res.writeHead(200, js).end(SETTINGS);
-    if (url.startsWith('/mod/')) return res.writeHead(200, js).end(moduleText(url.slice(5, -3)));
-    res.writeHead(404).end();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const serve: RequestListener = (req, res) => {
+  const url = req.url ?? '/';
+  if (url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+  const js = { 'Content-Type': 'text/javascript' };
+  if (url === '/mod/expo-constants.js') return res.writeHead(200, js).end(SETTINGS);
+  if (url.startsWith('/mod/')) return res.writeHead(200, js).end(moduleText(url.slice(5, -3)));
+  res.writeHead(404).end();
+};
 
 /** Facebook's SDK as a stand-in: `init` and `login` are the given function bodies. */
 const sdk = (login: string, init = '') =>
@@ -56,30 +50,13 @@ const script = (body: string) => (route: Route) =>
 
 type Outcome = { result: unknown } | { thrown: string; notRun: boolean };
 
-inBrowser('Facebook sign-in in the browser', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
-  let context: BrowserContext;
+describeInChromium('Facebook sign-in in the browser', serve, (suite) => {
   let page: Page;
   let sdkRequests: number;
   let answer: (route: Route) => unknown;
 
-  beforeAll(async () => {
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
   beforeEach(async () => {
-    context = await browser.newContext();
-    page = await context.newPage();
+    page = await suite.context.newPage();
     sdkRequests = 0;
     answer = script(LOGS_IN);
     await page.route('https://connect.facebook.net/**', (route) => {
@@ -87,14 +64,10 @@ inBrowser('Facebook sign-in in the browser', () => {
       return answer(route);
     });
     await page.clock.install();
-    await page.goto(`${origin}/`);
+    await page.goto(`${suite.origin}/`);
     await page.evaluate(`Promise.all([import('/mod/platform/facebook.web.js'), import('/mod/platform/types.js')])
       .then(([m, t]) => { window.kit = m.facebook; window.NotRun = t.FacebookKitNotRunError; })`);
   }, 30_000);
-
-  afterEach(async () => {
-    await context.close();
-  });
 
   /** Starts a sign-in in the page; its outcome is read with `outcome()`. */
   const startSignIn = () =>

@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { typeOf } from './files.web';
-import { findChromium, transpiledForPage } from './testing/chromium';
+import { describeInChromium } from './testing/browserSuite';
+import { transpiledForPage } from './testing/chromium';
 
 describe('the type of a cached file in the browser', () => {
   it.each([
@@ -41,72 +41,45 @@ const OTHER_PICTURE = body(2, 5000);
 // More than one write's worth, sent in many pieces.
 const VIDEO = body(3, 9 * 1024 * 1024 + 17);
 
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>');
-    if (url.startsWith('/mod/')) {
-      const name = url.slice(5).replace(/\.js$/, '');
-      return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(moduleText(name));
-    }
-    if (url === '/media/picture.png') return res.writeHead(200).end(PICTURE);
-    if (url === '/media/other.png') return res.writeHead(200).end(OTHER_PICTURE);
-    if (url === '/media/video.mp4') {
-      res.writeHead(200, { 'Content-Length': VIDEO.length });
-      for (let at = 0; at < VIDEO.length; at += 256 * 1024) res.write(VIDEO.subarray(at, at + 256 * 1024));
-      return res.end();
-    }
-    if (url === '/media/missing.png') return res.writeHead(404).end('not here');
-    if (url === '/media/cut.png') {
-      // Half the promised body, then the connection drops.
-      res.writeHead(200, { 'Content-Length': 2 * PICTURE.length });
-      res.write(PICTURE, () => setImmediate(() => res.destroy()));
-      return;
-    }
-    if (url === '/media/stall.png') {
-      // A start, then nothing: only the stall time-out ends it. The server closes it at the end.
-      res.writeHead(200, { 'Content-Length': 2 * PICTURE.length });
-      res.write(PICTURE);
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const serve: RequestListener = (req, res) => {
+  const url = req.url ?? '/';
+  if (url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>');
+  if (url.startsWith('/mod/')) {
+    const name = url.slice(5).replace(/\.js$/, '');
+    return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(moduleText(name));
+  }
+  if (url === '/media/picture.png') return res.writeHead(200).end(PICTURE);
+  if (url === '/media/other.png') return res.writeHead(200).end(OTHER_PICTURE);
+  if (url === '/media/video.mp4') {
+    res.writeHead(200, { 'Content-Length': VIDEO.length });
+    for (let at = 0; at < VIDEO.length; at += 256 * 1024) res.write(VIDEO.subarray(at, at + 256 * 1024));
+    return res.end();
+  }
+  if (url === '/media/missing.png') return res.writeHead(404).end('not here');
+  if (url === '/media/cut.png') {
+    // Half the promised body, then the connection drops.
+    res.writeHead(200, { 'Content-Length': 2 * PICTURE.length });
+    res.write(PICTURE, () => setImmediate(() => res.destroy()));
+    return;
+  }
+  if (url === '/media/stall.png') {
+    // A start, then nothing: only the stall time-out ends it. The server closes it at the end.
+    res.writeHead(200, { 'Content-Length': 2 * PICTURE.length });
+    res.write(PICTURE);
+    return;
+  }
+  res.writeHead(404).end();
+};
 
-const executable = findChromium();
-const inBrowser = executable ? describe : describe.skip;
-
-inBrowser('web file store in Chromium', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
-  let context: BrowserContext;
+describeInChromium('web file store in Chromium', serve, (suite) => {
   let page: Page;
-
-  beforeAll(async () => {
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
 
   // Every case starts with empty private files.
   beforeEach(async () => {
-    context = await browser.newContext();
-    page = await context.newPage();
-    await page.goto(`${origin}/`);
+    page = await suite.context.newPage();
+    await page.goto(`${suite.origin}/`);
     await page.evaluate(`import('/mod/files.web.js').then((m) => { window.store = m.files; })`);
   }, 30_000);
-
-  afterEach(async () => {
-    await context.close();
-  });
 
   /** Runs an async body in the page, with `store` (the adapter) and `root` (the raw private folder). */
   const run = <T>(script: string): Promise<T> =>
@@ -129,7 +102,7 @@ inBrowser('web file store in Chromium', () => {
   const download = (url: string, path: string, stallTimeoutMs?: number) =>
     run<string>(`
       try {
-        const { status } = await store.download(${JSON.stringify(origin + url)}, ${JSON.stringify(path)}, { stallTimeoutMs: ${stallTimeoutMs ?? 'undefined'} });
+        const { status } = await store.download(${JSON.stringify(suite.origin + url)}, ${JSON.stringify(path)}, { stallTimeoutMs: ${stallTimeoutMs ?? 'undefined'} });
         return 'status ' + status;
       } catch (e) { return 'failed: ' + e.message; }
     `);
@@ -212,12 +185,12 @@ inBrowser('web file store in Chromium', () => {
     await download('/media/picture.png', kept);
     await download('/media/picture.png', replaced);
     // The browser's own quota, made small: its failure is the real one.
-    const cdp = await context.newCDPSession(page);
+    const cdp = await suite.context.newCDPSession(page);
     const usage = await run<number>(`return (await navigator.storage.estimate()).usage;`);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.origin, quotaSize: usage + 1024 });
     const failure = (path: string) =>
       run<string>(`
-        try { await store.download(${JSON.stringify(origin + '/media/video.mp4')}, ${JSON.stringify(path)}); return 'stored'; }
+        try { await store.download(${JSON.stringify(suite.origin + '/media/video.mp4')}, ${JSON.stringify(path)}); return 'stored'; }
         catch (e) { return e.name; }
       `);
     for (const path of [
@@ -235,7 +208,7 @@ inBrowser('web file store in Chromium', () => {
     expect(names).toEqual(['file_0.png']);
     expect(await stored(kept)).toBe(PICTURE.toString());
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.origin });
     expect(await download('/media/video.mp4', replaced)).toBe('status 200');
     expect((await stored(replaced))?.length).toBe(VIDEO.length);
   });
@@ -301,7 +274,7 @@ inBrowser('web file store in Chromium', () => {
   it('puts side-by-side downloads into a new folder without losing one', async () => {
     const outcomes = await run<string[]>(`
       return Promise.all([0, 1, 2, 3, 4, 5].map((i) =>
-        store.download(${JSON.stringify(origin)} + '/media/picture.png', '/documents/fileDownload/2026/3/7/f' + i + '.png')
+        store.download(${JSON.stringify(suite.origin)} + '/media/picture.png', '/documents/fileDownload/2026/3/7/f' + i + '.png')
           .then(({ status }) => String(status), (e) => e.message)));
     `);
     expect(outcomes).toEqual(['200', '200', '200', '200', '200', '200']);

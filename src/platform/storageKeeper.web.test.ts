@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium, transpiledForPage } from './testing/chromium';
+import { describeInChromium } from './testing/browserSuite';
+import { transpiledForPage } from './testing/chromium';
 
 /*
  * The keeper runs in Chromium, on a page of 127.0.0.1 (a secure context, as the storage
@@ -27,47 +27,20 @@ const COUNT_QUESTIONS = `
   };
 `;
 
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    if (req.url === '/storageKeeper.js')
-      return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const serve: RequestListener = (req, res) => {
+  if (req.url === '/storageKeeper.js')
+    return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
+  res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>');
+};
 
-const executable = findChromium();
-const inBrowser = executable ? describe : describe.skip;
-
-inBrowser('asking the browser to keep the storage, in Chromium', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
-  let context: BrowserContext;
+describeInChromium('asking the browser to keep the storage, in Chromium', serve, (suite) => {
   let page: Page;
 
-  beforeAll(async () => {
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
   beforeEach(async () => {
-    context = await browser.newContext();
-    await context.addInitScript({ content: COUNT_QUESTIONS });
-    page = await context.newPage();
-    await page.goto(`${origin}/`);
+    await suite.context.addInitScript({ content: COUNT_QUESTIONS });
+    page = await suite.context.newPage();
+    await page.goto(`${suite.origin}/`);
   }, 30_000);
-
-  afterEach(async () => {
-    await context.close();
-  });
 
   /** Starts the keeper in the page (as the app's start does), its log lines in `window.lines`. */
   const start = (options = '') =>
@@ -155,7 +128,7 @@ inBrowser('asking the browser to keep the storage, in Chromium', () => {
     expect(await asked()).toBe(2);
 
     // Safari fires no event: the start from the home screen tells. Asked at once there, and only once.
-    const homeScreen = await context.newPage();
+    const homeScreen = await suite.context.newPage();
     await homeScreen.addInitScript({
       content: `
         const media = window.matchMedia.bind(window);
@@ -165,7 +138,7 @@ inBrowser('asking the browser to keep the storage, in Chromium', () => {
     await page.evaluate('localStorage.clear()');
     await page.close();
     page = homeScreen;
-    await page.goto(`${origin}/`);
+    await page.goto(`${suite.origin}/`);
     await start();
     expect(await lines(1)).toEqual([
       "Storage: asked to keep this site's data after the app was installed: refused",

@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium, transpiledForPage } from './testing/chromium';
+import { describeInChromium } from './testing/browserSuite';
+import { transpiledForPage } from './testing/chromium';
 
 /*
  * The holds run in Chromium, between pages of one browser context: the origin's real lock
@@ -28,18 +28,12 @@ window.holds = {
 window.ready = true;
 </script>`;
 
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-    if (path === '/tabHolds.js') return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
-    res.writeHead(404).end();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const executable = findChromium();
-const inBrowser = executable ? describe : describe.skip;
+const serve: RequestListener = (req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+  if (path === '/tabHolds.js') return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
+  res.writeHead(404).end();
+};
 
 interface HoldsInPage {
   hold(keys: string[]): number;
@@ -50,34 +44,10 @@ interface HoldsInPage {
 }
 type W = { holds: HoldsInPage };
 
-inBrowser('cache holds seen by every tab, in Chromium', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
-
+describeInChromium('cache holds seen by every tab, in Chromium', serve, (suite) => {
   async function tab(): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(origin);
+    const page = await suite.context.newPage();
+    await page.goto(suite.origin);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
     return page;
   }

@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium, transpiledForPage } from './testing/chromium';
+import { describeInChromium } from './testing/browserSuite';
+import { transpiledForPage } from './testing/chromium';
 
 /*
  * The hand-over runs in Chromium, between pages of one browser context: real Web Locks, a
@@ -84,20 +84,14 @@ const visibility = (hidden: boolean) => `
   window.setHidden = (value) => { window.hidden = value; document.dispatchEvent(new Event('visibilitychange')); };
 `;
 
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-    if (path === '/tabOwnership.js')
-      return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
-    if (path === '/holder.js') return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HOLDER);
-    res.writeHead(404).end();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const executable = findChromium();
-const inBrowser = executable ? describe : describe.skip;
+const serve: RequestListener = (req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+  if (path === '/tabOwnership.js')
+    return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(MODULE);
+  if (path === '/holder.js') return res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HOLDER);
+  res.writeHead(404).end();
+};
 
 type Phase = 'free' | 'taking' | 'owner' | 'letting-go' | 'elsewhere';
 interface TabsInPage {
@@ -106,40 +100,16 @@ interface TabsInPage {
   takeOver(): void;
 }
 
-inBrowser('databases handed between tabs in Chromium', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: executable!, args: ['--headless', '--disable-gpu'] });
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
-  // Every case is one browser with fresh locks and private files.
-  beforeEach(async () => {
-    context = await browser.newContext();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
-
+// Every case is one browser context, with fresh locks and private files.
+describeInChromium('databases handed between tabs in Chromium', serve, (suite) => {
   async function tab({
     timeout,
     hidden = false,
     script = '',
   }: { timeout?: number; hidden?: boolean; script?: string } = {}): Promise<Page> {
-    const page = await context.newPage();
+    const page = await suite.context.newPage();
     await page.addInitScript({ content: visibility(hidden) + script });
-    await page.goto(`${origin}/${timeout ? `?timeout=${timeout}` : ''}`);
+    await page.goto(`${suite.origin}/${timeout ? `?timeout=${timeout}` : ''}`);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
     return page;
   }
