@@ -67,6 +67,8 @@ window.tabs = createTabOwnership({
   // A write relayed by another tab: made here as this tab's own call.
   async run(work) {
     if (work === 'refused') throw new Error('refused here');
+    // A write this tab has taken and is still making when it closes.
+    if (work === 'unending') return new Promise(() => { window.making = true; });
     await window.tabs.enter();
     return (await useFiles()) + ' ' + work;
   },
@@ -251,26 +253,42 @@ describeInChromium('databases handed between tabs in Chromium', serve, (suite) =
     expect(await during).toEqual({ handed: true, value: 'ok rating' });
   });
 
-  it('leaves a write to this tab when the holder is gone, until this tab holds the files again', async () => {
-    const first = await tab();
-    expect(await call(first)).toBe('ok');
-    const second = await tab();
-    expect(await call(second)).toBe('ok');
-    await first.evaluate(() => {
-      const w = window as unknown as { tabs: { changed(): Promise<void> }; changedYet: boolean };
-      w.changedYet = false;
-      void w.tabs.changed().then(() => (w.changedYet = true));
-    });
-    await second.close();
-    expect(
-      await first.evaluate(() => (window as unknown as { relay(w: string): Promise<unknown> }).relay('row')),
-    ).toEqual({ handed: false });
-    expect(await first.evaluate(() => (window as unknown as { changedYet: boolean }).changedYet)).toBe(false);
-    await first.evaluate(() => (window as unknown as { tabs: { takeOver(): void } }).tabs.takeOver());
-    await until(first, 'owner');
-    await first.waitForFunction(() => (window as unknown as { changedYet: boolean }).changedYet);
-    expect(await call(first)).toBe('ok');
-  });
+  it.each([
+    ['is gone before the write is relayed', false],
+    ['closes while it makes the write', true],
+  ])(
+    'leaves a write to this tab when the holder %s, until this tab holds the files again',
+    async (_case, taken) => {
+      const first = await tab();
+      expect(await call(first)).toBe('ok');
+      const second = await tab();
+      expect(await call(second)).toBe('ok');
+      await first.evaluate(() => {
+        const w = window as unknown as { tabs: { changed(): Promise<void> }; changedYet: boolean };
+        w.changedYet = false;
+        void w.tabs.changed().then(() => (w.changedYet = true));
+      });
+      const relay = (work: string) =>
+        first.evaluate((w) => (window as unknown as { relay(w: string): Promise<unknown> }).relay(w), work);
+      let relayed: Promise<unknown>;
+      if (taken) {
+        relayed = relay('unending');
+        await second.waitForFunction(() => (window as unknown as { making?: boolean }).making);
+        await second.close();
+      } else {
+        await second.close();
+        relayed = relay('row');
+      }
+      expect(await relayed).toEqual({ handed: false });
+      expect(await first.evaluate(() => (window as unknown as { changedYet: boolean }).changedYet)).toBe(
+        false,
+      );
+      await first.evaluate(() => (window as unknown as { tabs: { takeOver(): void } }).tabs.takeOver());
+      await until(first, 'owner');
+      await first.waitForFunction(() => (window as unknown as { changedYet: boolean }).changedYet);
+      expect(await call(first)).toBe('ok');
+    },
+  );
 
   it('wins with a clock behind the owner: the owner tells it that it took the files first', async () => {
     const first = await tab();

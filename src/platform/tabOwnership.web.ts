@@ -12,7 +12,9 @@
  * A write that this tab can no longer make (a reply that came after it let go, a sign-out's
  * clearing) is relayed to the tab the files went to, which makes it as its own call and
  * answers with the outcome; a tab that does not acknowledge it at once (closed, or of a
- * version without relays) leaves it to this tab, which makes it once it holds the files again.
+ * version without relays), or that closes before it has answered, leaves it to this tab,
+ * which makes it once it holds the files again. A tab holds a Web Lock of the relay's own
+ * while it makes it: the browser lets it go when the tab has answered or is gone.
  *
  * No imports: this module is loaded as it is into Chromium by its tests.
  */
@@ -73,6 +75,11 @@ interface Stamp {
   t: number;
   tab: string;
 }
+interface PendingRelay {
+  answer(r: Relayed): void;
+  fail(e: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
 type Message =
   | ({ kind: 'want' | 'mine' } & Stamp)
   | { kind: 'run'; id: string; to: string; from: string; work: unknown }
@@ -97,10 +104,9 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
   let waiting: { resolve(): void; reject(e: Error): void }[] = [];
   /** The tab the files went to, as far as this tab has heard: the newest that asked or said so. */
   let holder: Stamp | null = null;
-  const relays = new Map<
-    string,
-    { answer(r: Relayed): void; fail(e: Error): void; timer?: ReturnType<typeof setTimeout> }
-  >();
+  const relays = new Map<string, PendingRelay>();
+  const relayAckMs = options.relayAckMs ?? 1500;
+  const relayLock = (id: string) => `${name}:relay:${id}`;
   let changes: (() => void)[] = [];
   const changedNow = () => {
     const all = changes;
@@ -136,36 +142,56 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
     changedNow();
   };
 
+  /** A relay that gets no answer: the write is left to the tab that relayed it. */
+  const notHandedAfter = (id: string, relay: PendingRelay) => {
+    relay.timer = setTimeout(() => {
+      relays.delete(id);
+      relay.answer({ handed: false });
+    }, relayAckMs);
+  };
+
   async function ranHere(id: string, from: string, work: unknown) {
-    send({ kind: 'got', id, to: from });
-    if (!options.run) {
-      send({ kind: 'ran', id, to: from, ok: false, unknown: true });
-      return;
-    }
-    try {
-      send({ kind: 'ran', id, to: from, ok: true, value: await options.run(work) });
-    } catch (error) {
-      send({
-        kind: 'ran',
-        id,
-        to: from,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      });
-    }
+    // Held until the answer has gone, so that the asking tab hears of this tab's closing.
+    await navigator.locks.request(relayLock(id), async () => {
+      send({ kind: 'got', id, to: from });
+      if (!options.run) {
+        send({ kind: 'ran', id, to: from, ok: false, unknown: true });
+        return;
+      }
+      try {
+        send({ kind: 'ran', id, to: from, ok: true, value: await options.run(work) });
+      } catch (error) {
+        send({
+          kind: 'ran',
+          id,
+          to: from,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
+    });
   }
 
   function hearRelay(data: Exclude<Message, { t: number }>) {
     if (data.to !== tab) return;
     if (data.kind === 'run') {
-      void ranHere(data.id, data.from, data.work);
+      void ranHere(data.id, data.from, data.work).catch(() => {});
       return;
     }
-    const relay = relays.get(data.id);
+    const { id } = data;
+    const relay = relays.get(id);
     if (!relay) return;
     clearTimeout(relay.timer);
-    if (data.kind === 'got') return;
-    relays.delete(data.id);
+    if (data.kind === 'got') {
+      // Granted once that tab has answered or closed: an answer not heard soon after is not coming.
+      navigator.locks
+        .request(relayLock(id), () => {
+          if (relays.get(id) === relay) notHandedAfter(id, relay);
+        })
+        .catch(() => {});
+      return;
+    }
+    relays.delete(id);
     if (data.ok) relay.answer({ handed: true, value: data.value });
     else if (data.unknown) relay.answer({ handed: false });
     else relay.fail(new Error(data.error));
@@ -280,19 +306,9 @@ export function createTabOwnership(options: TabOwnershipOptions): TabOwnership {
       const id = Math.random().toString(36).slice(2);
       const to = holder.tab;
       return new Promise<Relayed>((answer, fail) => {
-        const entry: {
-          answer(r: Relayed): void;
-          fail(e: Error): void;
-          timer?: ReturnType<typeof setTimeout>;
-        } = {
-          answer,
-          fail,
-        };
-        entry.timer = setTimeout(() => {
-          relays.delete(id);
-          answer({ handed: false });
-        }, options.relayAckMs ?? 1500);
-        relays.set(id, entry);
+        const relay: PendingRelay = { answer, fail };
+        notHandedAfter(id, relay);
+        relays.set(id, relay);
         send({ kind: 'run', id, to, from: tab, work });
       });
     },
