@@ -63,9 +63,11 @@ describe('opening a cached file in the browser', () => {
   it.each([
     ['the pop-up blocker stops the tab', true, '/documents/manual.pdf', 'the browser blocked the new tab'],
     ['the file is not in the cache', false, '/documents/gone.pdf', 'no file at /documents/gone.pdf'],
-  ])('gives false when %s', async (_case, blocks, path, reason) => {
+  ])('gives false when %s, keeping no object URL', async (_case, blocks, path, reason) => {
     browser(blocks);
+    const revoke = jest.spyOn(URL, 'revokeObjectURL');
     expect(await fileOpener.open(path)).toBe(false);
     expect(logLines).toEqual([`Could not open file: ${reason}`]);
+    expect(revoke.mock.calls).toEqual(blocks ? [[`blob:https://app.test/${path}`]] : []);
   });
 });

@@ -21,6 +21,24 @@ function keepWhileOpen(tab: Window, uri: string): void {
   }, TAB_CHECK_MS);
 }
 
+/**
+ * Opens an object URL of the app's in the browser's own viewer, in a new tab, and keeps the
+ * URL while that tab is open. False when the browser blocked the tab; the URL is let go.
+ */
+export function openInViewerTab(uri: string): boolean {
+  // With "noopener" window.open answers null even when the tab opened, so a blocked
+  // pop-up could not be told apart. The handle's link back is cut at once instead,
+  // before the new tab has loaded anything that could use it.
+  const tab = window.open(uri, '_blank');
+  if (!tab) {
+    URL.revokeObjectURL(uri);
+    return false;
+  }
+  tab.opener = null;
+  keepWhileOpen(tab, uri);
+  return true;
+}
+
 /** The browser's own viewer for the cached file (an object URL), in a new tab. */
 export const fileOpener = {
   async open(path: string) {
@@ -30,17 +48,9 @@ export const fileOpener = {
         debugLog.line(`Could not open file: no file at ${path}`);
         return false;
       }
-      // With "noopener" window.open answers null even when the tab opened, so a blocked
-      // pop-up could not be told apart. The handle's link back is cut at once instead,
-      // before the new tab has loaded anything that could use it.
-      const tab = window.open(uri, '_blank');
-      if (!tab) {
-        debugLog.line('Could not open file: the browser blocked the new tab');
-        return false;
-      }
-      tab.opener = null;
-      keepWhileOpen(tab, uri);
-      return true;
+      if (openInViewerTab(uri)) return true;
+      debugLog.line('Could not open file: the browser blocked the new tab');
+      return false;
     } catch (e) {
       debugLog.line(`Could not open file: ${String(e)}`);
       return false;

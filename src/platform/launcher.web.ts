@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import { debugLog } from './debugLog';
+import { openInViewerTab } from './fileOpener.web';
 import { viewerType } from './files.web';
 import type { UrlLauncher } from './types';
 import { isLaunchable } from './urlGate';
@@ -8,7 +9,8 @@ import { isLaunchable } from './urlGate';
  * A service address on the page's own origin (a host that serves the app and the service
  * together). Opened in a tab it would be a document of the app's origin: an HTML or SVG file
  * there runs its scripts with the app's storage and key. Such a document is fetched and handed
- * to the browser's viewer as a cached one is, under a type that never renders as a page.
+ * to the browser's viewer as a cached one is (fileOpener.web.ts), under a type that never
+ * renders as a page.
  */
 export function sharesTheAppsOrigin(url: string): boolean {
   try {
@@ -32,15 +34,9 @@ async function openFetched(url: string): Promise<boolean> {
     debugLog.line(`Could not open the document: ${e instanceof Error ? e.name : 'Error'}`);
     return false;
   }
-  const tab = window.open(uri, '_blank');
-  if (!tab) {
-    URL.revokeObjectURL(uri);
-    debugLog.line('Could not open the document: the browser blocked the new tab');
-    return false;
-  }
-  tab.opener = null;
-  setTimeout(() => URL.revokeObjectURL(uri), 60_000);
-  return true;
+  if (openInViewerTab(uri)) return true;
+  debugLog.line('Could not open the document: the browser blocked the new tab');
+  return false;
 }
 
 export const launcher = {
