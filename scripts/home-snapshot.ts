@@ -131,12 +131,13 @@ const WAITING_SCRIPT = 'text/x-after-first-paint';
  * are fetched side by side (preloads) and run one after the other, each added once the one
  * before has run: a script that fails to arrive puts the start failure in place of the copy,
  * and none after it runs (an entry script run without its shared chunk would draw an app
- * over the alert that fails at every use). `src/boot.web.ts` stops too once it is said.
+ * over the alert that fails at every use). The entry script comes last, so by the time the
+ * app starts, every script has come.
  */
 function scriptsAfterFirstPaint(html: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
-  const loader = `(function(){function say(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}function failed(){failed.said=true;say()}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));var l=document.createElement('link');l.rel='preload';l.as='script';l.href=src[i];document.head.appendChild(l)}function run(i){if(i>=src.length||failed.said)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));var l=document.createElement('link');l.rel='preload';l.as='script';l.href=src[i];document.head.appendChild(l)}function run(i){if(i>=src.length)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
   return html
     .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
     .replace('</body>', `<script>${loader}</script>\n</body>`);

@@ -103,12 +103,9 @@ function yieldToBrowser(): Promise<void> {
  * A step that throws leaves no app: the page's start failure (scripts/home-snapshot.ts)
  * replaces the drawn copy of the home screen, which would otherwise answer no tap.
  */
-type StartFailedHook = (() => void) & { said?: boolean };
-const startFailedHook = () => (window as { kelvoraStartFailed?: StartFailedHook }).kelvoraStartFailed;
-
 function startFailed(error: unknown): void {
   console.error('The app did not start:', error);
-  startFailedHook()?.();
+  (window as { kelvoraStartFailed?: () => void }).kelvoraStartFailed?.();
 }
 
 export function boot(): void {
@@ -116,8 +113,6 @@ export function boot(): void {
     // The first step waits too: the script's own evaluation (its module table) is a task already.
     for (const step of steps) {
       await yieldToBrowser();
-      // The page said the app did not start (a start script did not arrive): its alert stays.
-      if (startFailedHook()?.said) return;
       step();
     }
   })().catch(startFailed);
