@@ -2,7 +2,7 @@
  * Focus for screen readers and keyboards, phones' side. The web has its own file
  * (focus.web.ts): there the app has to trap and give back the keyboard focus itself.
  */
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { AccessibilityInfo, type View } from 'react-native';
 
 import type { RovingMove } from './rovingKeys';
@@ -79,3 +79,20 @@ export const FOCUS_AFTER_PUSH_MS = 500;
 
 /** Phones: a modal layer is its own window, which the system already keeps readers inside. */
 export function useInertPage(_active: boolean): void {}
+
+/** Whether a screen reader runs, asked while `asking`; false until the system has answered. */
+export function useScreenReaderRunning(asking: boolean): boolean {
+  const [running, setRunning] = useState(false);
+  useEffect(() => {
+    if (!asking) return;
+    let live = true;
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (on) => live && setRunning(on),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [asking]);
+  return running;
+}

@@ -189,6 +189,14 @@ export function restoreFocus(saved: unknown): boolean {
   return document.activeElement === target;
 }
 
+/**
+ * The browser cannot tell whether a screen reader runs (react-native-web always says it
+ * does): never, here. What waits for a reader waits while it has the focus instead.
+ */
+export function useScreenReaderRunning(_asking: boolean): boolean {
+  return false;
+}
+
 /** The browser draws a pushed screen at once. */
 export const FOCUS_AFTER_PUSH_MS = 0;
 

@@ -6,11 +6,11 @@
  * and stays long enough to be read.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../constants';
 import { announce, LiveRegion } from './announce';
-import { focusView } from './focus';
+import { focusView, useScreenReaderRunning } from './focus';
 import type { Toaster, ToastOptions } from './types';
 import { changeSignal } from './changeSignal';
 
@@ -121,18 +121,7 @@ function ToastView({ item }: { item: ToastItem }) {
   const focused = useRef(false);
   const pressed = useRef(false);
   const action = item.options.action;
-  const [reader, setReader] = useState(false);
-  useEffect(() => {
-    if (!action || liveInPage) return;
-    let live = true;
-    AccessibilityInfo.isScreenReaderEnabled().then(
-      (on) => live && setReader(on),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [action]);
+  const reader = useScreenReaderRunning(!!action);
   useEffect(() => {
     // The undo is the next thing a keyboard or a reader may want: the entry it was pressed
     // on has gone.
