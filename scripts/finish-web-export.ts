@@ -23,7 +23,7 @@ import { generateSW } from 'workbox-build';
 
 import en from '../resources/langs/en-US.json';
 import { writeHomeSnapshot } from './home-snapshot';
-import { moveSourceMaps, sourceMapsDir } from './sourceMaps';
+import { filesUnder, moveSourceMaps, sourceMapsDir } from './sourceMaps';
 
 const ROOT = join(__dirname, '..');
 const dist = resolve(ROOT, process.argv[2] ?? 'dist');
@@ -157,14 +157,6 @@ async function writeServiceWorker(): Promise<void> {
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|wasm|svg|ttf|otf|css|txt)$/;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
-
-function* filesUnder(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(path);
-    else yield path;
-  }
-}
 
 async function precompress(): Promise<void> {
   const targets = [...filesUnder(dist)].filter((p) => COMPRESSIBLE.test(p) && statSync(p).size >= 512);
