@@ -7,7 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { contentSecurityPolicy, exportedSettings, hardeningHeaders } from '../devservice/src/policy';
+import { exportedSettings } from '../devservice/src/build';
+import { contentSecurityPolicy, hardeningHeaders } from '../devservice/src/policy';
 
 async function main(): Promise<void> {
   const dist = resolve(process.argv[2] ?? 'dist');

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 
-import { contentSecurityPolicy, exportedSettings, inlineScriptHashes } from './policy';
+import { exportedSettings } from './build';
+import { contentSecurityPolicy, inlineScriptHashes } from './policy';
 import { startDevService } from './server';
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;

@@ -7,10 +7,8 @@
  * README.md's nginx sample sends the same (`scripts/web-policy.ts` prints it for an export).
  */
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
 
-import { DEFAULT_SERVICE_ORIGIN } from './build';
+import type { ExportSettings } from './build';
 
 /** Facebook's JS SDK, loaded on the first "Sign in with Facebook" of a build with an app id. */
 export const FACEBOOK_SDK_ORIGIN = 'https://connect.facebook.net';
@@ -20,48 +18,6 @@ const FACEBOOK_ORIGINS = [
   'https://web.facebook.com',
   'https://staticxx.facebook.com',
 ];
-
-export interface ExportSettings {
-  serviceOrigin: string;
-  graphOrigin: string;
-  facebookAppId: string;
-}
-
-/** The settings inlined in the exported app (JSON inside a string of the bundled manifest). */
-export function settingsIn(code: string): Partial<ExportSettings> | null {
-  const found = /\\?"settings\\?":(\{.*?\})/.exec(code);
-  if (!found) return null;
-  try {
-    return JSON.parse(found[1].replace(/\\"/g, '"')) as Partial<ExportSettings>;
-  } catch {
-    return null;
-  }
-}
-
-/** The export's settings, or null when `distDir` holds no export. */
-export async function exportedSettings(distDir: string): Promise<ExportSettings | null> {
-  let html: string;
-  try {
-    html = await fs.readFile(join(distDir, 'index.html'), 'utf8');
-  } catch {
-    return null;
-  }
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]);
-  for (const script of scripts) {
-    const settings = settingsIn(await fs.readFile(join(distDir, script), 'utf8').catch(() => ''));
-    if (settings)
-      return {
-        serviceOrigin: settings.serviceOrigin || DEFAULT_SERVICE_ORIGIN,
-        graphOrigin: settings.graphOrigin || 'https://graph.facebook.com',
-        facebookAppId: settings.facebookAppId ?? '',
-      };
-  }
-  return {
-    serviceOrigin: DEFAULT_SERVICE_ORIGIN,
-    graphOrigin: 'https://graph.facebook.com',
-    facebookAppId: '',
-  };
-}
 
 /** The SHA-256 of every inline script of the page, as CSP sources. */
 export function inlineScriptHashes(html: string): string[] {

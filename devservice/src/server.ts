@@ -18,7 +18,8 @@ import { checkSigners, DEBUG_CERTIFICATE_SHA256, wellKnownFile, type AppLinkSign
 import { graphReply, isGraphPath } from './graph';
 import { PIN_PATH, pinPage } from './pin';
 import { CompressionCache } from './compression';
-import { contentSecurityPolicy, exportedSettings, hardeningHeaders } from './policy';
+import { exportedSettings } from './build';
+import { contentSecurityPolicy, hardeningHeaders } from './policy';
 import { ensureLargeMedia } from './largeMedia';
 import { cacheControlFor, existingFile, resolveInside, sendFile } from './static';
 
@@ -218,8 +219,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   );
   if (typeof checkedSigners === 'string') throw new Error(checkedSigners);
   const signers = checkedSigners;
-  const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
+  // Before the accounts file is opened: a start that fails here leaves nothing open.
   const largeMedia = ensureLargeMedia();
+  const accounts = new AccountStore(options.dataDir ?? join(__dirname, '..', 'data'));
   const received: ReceivedRequest[] = [];
   // The web app's text files, compressed once (or as the export left them) for every later page load.
   const compression = new CompressionCache();
