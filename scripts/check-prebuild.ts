@@ -868,6 +868,9 @@ check('Every native module the JavaScript asks for by name is declared by a link
     }
   };
   visit(join(work, 'src'));
+  // Our modules are there for the JavaScript: finding none asked for means the search missed the calls.
+  if (asked.size === 0 && ourModules.size > 0)
+    return `src/ asks for none of our modules (${list([...ourModules.keys()])}) by name: no requireNativeModule or requireOptionalNativeModule call found`;
   // The native sources of everything linked on either system: ours and the libraries'.
   const dirs = new Map<string, string>();
   for (const [pkg, entry] of resolved('android'))
