@@ -6,6 +6,7 @@ import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { scriptFacebookSdk } from './facebookSdk';
 import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { readAndBack } from './screenWalk';
 
 type Texts = typeof enUS;
 
@@ -36,15 +37,6 @@ async function signIn(page: Page, email: string, password: string) {
   await byTestId(page, 'field-email').fill(email);
   await byTestId(page, 'field-password').fill(password);
   await byTestId(page, 'btn-accedi').click();
-}
-
-async function readAndBack(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-  await byTestId(page, 'sheet-back').click();
-  await byTestId(page, 'input-matricola').waitFor();
 }
 
 /** The history's entries, top to bottom, by id; then back home. */

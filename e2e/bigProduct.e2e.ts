@@ -2,8 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import enUS from '../resources/langs/en-US.json';
 import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { openHistory, openSheet } from './screenWalk';
+import { RECORD_OPENS, tapOpened, tapUntilCopy } from './windowOpen';
 
 /** The demo's big product: a 12 MB video and a 3 MB manual beside its photo. */
 const SERIAL = 'KV1006';
@@ -13,9 +14,7 @@ const VIDEO = '**/Kelvora/multimedia/prodotti/KV1006/presentazione-completa.mp4'
  * Records what the page hands to window.open, and whether the sheet's main picture ever
  * left the screen once drawn (a picture redrawn from blank).
  */
-const recordPage = `
-  window.opened = [];
-  window.open = (url) => { window.opened.push(String(url)); return null; };
+const recordPage = `${RECORD_OPENS}
   window.pictureGone = 0;
   let seen = false;
   new MutationObserver(() => {
@@ -25,7 +24,6 @@ const recordPage = `
     if (!document.querySelector('[data-testid="sheet-serial"]')) seen = false;
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 /** Holds the video's download until released: the attachments are still on their way. */
 async function holdVideo(context: BrowserContext) {
@@ -36,18 +34,6 @@ async function holdVideo(context: BrowserContext) {
     await route.continue().catch(() => {});
   });
   return release;
-}
-
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
-
-async function openHistory(page: Page) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
 }
 
 /** The main picture's address once it is drawn. */
@@ -63,24 +49,6 @@ async function mainPicture(page: Page, drawnFrom: RegExp) {
   return page.locator('[data-testid="image-top-picture"] img').getAttribute('src');
 }
 
-/** Taps a document's box and gives the address it opened. */
-async function tapFile(page: Page, icon: string) {
-  const before = (await opened(page)).length;
-  await byTestId(page, icon).click();
-  await page.waitForFunction((n) => (window as unknown as { opened: string[] }).opened.length > n, before);
-  return (await opened(page))[before];
-}
-
-/** Taps a document until it opens from its copy (the sheet's record has followed its files). */
-async function tapUntilCopy(page: Page, icon: string): Promise<string> {
-  for (let tap = 0; tap < 60; tap++) {
-    const address = await tapFile(page, icon);
-    if (address.startsWith('blob:')) return address;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`${icon} never opened from its copy`);
-}
-
 describe('a big product in the browser', () => {
   let stack: Stack;
   before(async () => {
@@ -94,8 +62,7 @@ describe('a big product in the browser', () => {
     const { context, page, errors, offOrigin } = await openApp(stack.browser, { initScript: recordPage });
     try {
       const release = await holdVideo(context);
-      await readSerial(page, SERIAL);
-      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      await openSheet(page, SERIAL);
       assert.equal(await byTestId(page, 'sheet-serial').innerText(), SERIAL);
       // Drawn from the service's address, eagerly and first among the pictures.
       assert.match((await mainPicture(page, /^http:/)) ?? '', /\/prodotti\/KV1006\/caldaia\.png\?v=1$/);
@@ -106,7 +73,7 @@ describe('a big product in the browser', () => {
       );
       // The video is still held: the documents open from the service.
       assert.match(
-        await tapFile(page, 'file-icon-video'),
+        await tapOpened(page, 'file-icon-video'),
         /\/Kelvora\/multimedia\/prodotti\/KV1006\/presentazione-completa\.mp4$/,
       );
       await screenshot(page, 'big-product-before-landing');
@@ -115,7 +82,7 @@ describe('a big product in the browser', () => {
       // Once every download has ended the row is written again: the documents open from
       // their copies, and the picture drawn from the service stays drawn.
       assert.match(await tapUntilCopy(page, 'file-icon-video'), /^blob:/);
-      assert.match(await tapFile(page, 'file-icon-pdf'), /^blob:/);
+      assert.match(await tapOpened(page, 'file-icon-pdf'), /^blob:/);
       assert.match((await mainPicture(page, /^http:/)) ?? '', /\/prodotti\/KV1006\/caldaia\.png\?v=1$/);
       assert.equal(await page.evaluate(() => (window as unknown as { pictureGone: number }).pictureGone), 0);
       assert.deepEqual(offOrigin, []);
@@ -129,8 +96,7 @@ describe('a big product in the browser', () => {
     const { context, page, errors } = await openApp(stack.browser, { initScript: recordPage });
     try {
       const release = await holdVideo(context);
-      await readSerial(page, SERIAL);
-      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      await openSheet(page, SERIAL);
       await page.reload();
       release();
       await byTestId(page, 'input-matricola').waitFor({ timeout: 20000 });
@@ -144,7 +110,7 @@ describe('a big product in the browser', () => {
       assert.equal(await byTestId(page, 'sheet-serial').innerText(), SERIAL);
       await mainPicture(page, /./);
       // The video never landed: it opens from the service.
-      assert.match(await tapFile(page, 'file-icon-video'), /^http:\/\/.*presentazione-completa\.mp4$/);
+      assert.match(await tapOpened(page, 'file-icon-video'), /^http:\/\/.*presentazione-completa\.mp4$/);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -154,8 +120,7 @@ describe('a big product in the browser', () => {
   it('reopens off line from the history, its picture and its video from their copies', async () => {
     const { context, page, errors } = await openApp(stack.browser, { initScript: recordPage });
     try {
-      await readSerial(page, SERIAL);
-      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      await openSheet(page, SERIAL);
       // Every file has landed once the video opens from its copy.
       await tapUntilCopy(page, 'file-icon-video');
       await byTestId(page, 'sheet-back').click();
@@ -166,7 +131,7 @@ describe('a big product in the browser', () => {
       await byTestId(page, `history-entry-${SERIAL}`).click();
       await byTestId(page, 'last-update').waitFor({ timeout: 10000 });
       assert.match((await mainPicture(page, /^blob:/)) ?? '', /^blob:/);
-      assert.match(await tapFile(page, 'file-icon-video'), /^blob:/);
+      assert.match(await tapOpened(page, 'file-icon-video'), /^blob:/);
       await screenshot(page, 'big-product-offline');
       assert.ok(new URL(page.url()).origin === new URL(APP_URL).origin);
       assert.deepEqual(errors, []);

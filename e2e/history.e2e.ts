@@ -4,32 +4,16 @@ import type { Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import { byTestId, openApp, screenshot, startStack, type Stack } from './harness';
-
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
+import { entryIds, openHistory, readSerial } from './screenWalk';
+import { RECORD_OPENS, tapOpened } from './windowOpen';
 
 /** Reads a serial, waits for the sheet to end in the given state, and goes back home. */
-async function readAndBack(page: Page, serial: string, ends: string) {
+async function readEndingIn(page: Page, serial: string, ends: string) {
   await readSerial(page, serial);
   await byTestId(page, ends).waitFor({ timeout: 20000 });
   await byTestId(page, 'sheet-back').click();
   await byTestId(page, 'input-matricola').waitFor();
 }
-
-async function openHistory(page: Page) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
-}
-
-/** The entries on screen, top to bottom, by their ids. */
-const entryIds = (page: Page) =>
-  page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
-    nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
-  );
 
 /** Waits for every entry's picture to be drawn, then gives each entry's picture kind and address. */
 async function entryPictures(page: Page) {
@@ -50,13 +34,6 @@ async function entryPictures(page: Page) {
     }),
   );
 }
-
-/** Records what the page hands to window.open, instead of leaving the app. */
-const recordOpens = `
-  window.opened = [];
-  window.open = (url) => { window.opened.push(String(url)); return null; };
-`;
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 describe('history in the browser', () => {
   let stack: Stack;
@@ -83,16 +60,16 @@ describe('history in the browser', () => {
   });
 
   it('lists the reads newest first with their cached pictures, filters, and reopens them with the service stopped', async () => {
-    const { context, page, errors, offOrigin } = await openApp(stack.browser, { initScript: recordOpens });
+    const { context, page, errors, offOrigin } = await openApp(stack.browser, { initScript: RECORD_OPENS });
     try {
-      await readAndBack(page, 'KV1001', 'sheet-serial');
-      await readAndBack(page, 'KV1003', 'sheet-serial');
-      await readAndBack(page, 'KV1004', 'sheet-serial');
+      await readEndingIn(page, 'KV1001', 'sheet-serial');
+      await readEndingIn(page, 'KV1003', 'sheet-serial');
+      await readEndingIn(page, 'KV1004', 'sheet-serial');
       // Unknown to the service: its pending row goes.
-      await readAndBack(page, 'XX9999', 'sheet-state-not_found');
+      await readEndingIn(page, 'XX9999', 'sheet-state-not_found');
       // The service cannot be reached: the read stays in the history as pending, under its id.
       stack.service.setFault('DROP');
-      await readAndBack(page, 'KV1002', 'sheet-state-error_network');
+      await readEndingIn(page, 'KV1002', 'sheet-state-error_network');
       stack.service.setFault(null);
 
       await openHistory(page);
@@ -156,9 +133,7 @@ describe('history in the browser', () => {
         return img !== null && img.complete && img.naturalWidth > 0;
       });
       assert.match((await main.getAttribute('src')) ?? '', /^blob:/);
-      await byTestId(page, 'file-icon-pdf').click();
-      await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
-      assert.match((await opened(page))[0], /^blob:/);
+      assert.match(await tapOpened(page, 'file-icon-pdf'), /^blob:/);
 
       // Back: the list as it was.
       await byTestId(page, 'sheet-back').click();

@@ -1,11 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import enUS from '../resources/langs/en-US.json';
-import { APP_URL, byTestId, OUTPUT, openApp, screenshot, startStack, type Stack } from './harness';
-import { writeQrVideo } from './qrVideo';
+import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { qrCamera } from './qrVideo';
 
 /** Whether the service received the product request of a new read with kind "qr" for this serial. */
 const sentFor = (stack: Stack, serial: string) =>
@@ -85,14 +82,7 @@ describe('typed serial and NFC reader', () => {
 describe('QR code from the camera', () => {
   let stack: Stack;
   before(async () => {
-    mkdirSync(OUTPUT, { recursive: true });
-    const clip = join(OUTPUT, 'qr-product-link.y4m');
-    writeQrVideo(clip, `https://${PRODUCT_SITE_HOST}/app/#/direct/ab12`);
-    stack = await startStack([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ]);
+    stack = await startStack(qrCamera('qr-product-link', `https://${PRODUCT_SITE_HOST}/app/#/direct/ab12`));
   });
   after(async () => {
     await stack?.close();

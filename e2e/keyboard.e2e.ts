@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
 import { byTestId, openApp, startStack, type Stack } from './harness';
+import { openSheet, signIn } from './screenWalk';
 
 /** The focused element, by what names it: its label, else its test id, else its text. */
 const focused = (page: Page) =>
@@ -38,12 +39,10 @@ const selectedTabs = (page: Page) =>
       .map((t) => t.getAttribute('aria-selected') === 'true'),
   );
 
-async function openSheet(page: Page) {
+/** The demo's first product's sheet, read once the home screen is ready. */
+async function openFirstSheet(page: Page) {
   await byTestId(page, 'reader-status').waitFor();
-  const field = byTestId(page, 'input-matricola');
-  await field.fill('KV1001');
-  await field.press('Enter');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await openSheet(page, 'KV1001');
 }
 
 describe('the app with a keyboard', () => {
@@ -95,7 +94,7 @@ describe('the app with a keyboard', () => {
   it("moves through the sheet's tabs with the arrows and Space, with one tab stop for the bar", async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      await openSheet(page);
+      await openFirstSheet(page);
       assert.deepEqual(
         await page.$$eval('[role="tab"]', (list) => list.map((t) => t.getAttribute('tabindex'))),
         ['0', '-1', '-1'],
@@ -132,7 +131,7 @@ describe('the app with a keyboard', () => {
   it('pages the carousel with the arrows, and moves between the stars without rating', async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      await openSheet(page);
+      await openFirstSheet(page);
       const carousel = byTestId(page, 'image-top-carousel');
       await carousel.focus();
       assert.equal(await carousel.getAttribute('aria-valuetext'), 'Picture 1 of 5');
@@ -171,7 +170,7 @@ describe('the app with a keyboard', () => {
   it('takes the focus into a dialog, keeps it there, and gives it back when Escape closes it', async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      await openSheet(page);
+      await openFirstSheet(page);
       // Not signed in: choosing a star explains in a dialog. Space chooses, as Enter does.
       await byTestId(page, 'feedback-star-2').focus();
       await page.keyboard.press(' ');
@@ -207,12 +206,7 @@ describe('the app with a keyboard', () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
       await byTestId(page, 'reader-status').waitFor();
-      await page.getByRole('button', { name: enUS.text_menu_open }).click();
-      await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-      await byTestId(page, 'field-email').fill('demo@kelvora.test');
-      await byTestId(page, 'field-password').fill('demo123');
-      await byTestId(page, 'btn-accedi').click();
-      await byTestId(page, 'pagina-profilo').waitFor();
+      await signIn(page);
 
       await byTestId(page, 'btn-elimina').focus();
       await page.keyboard.press('Enter');

@@ -12,7 +12,7 @@ import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { byTestId, openApp, startStack, type Stack } from './harness';
 import { scriptedNfc } from './scriptedNfc';
-import { settle } from './screenWalk';
+import { backHome, openSheet, settle, signIn } from './screenWalk';
 
 type Texts = typeof enUS;
 const LOCALES = [
@@ -53,13 +53,6 @@ async function openMenuEntry(page: Page, texts: Texts, entry: string) {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-async function read(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-}
-
 describe('a screen reader and the keyboard alone', () => {
   let stack: Stack;
   before(async () => {
@@ -78,7 +71,7 @@ describe('a screen reader and the keyboard alone', () => {
         const pageTitle = (screen: string) => fill(texts.web_page_title_screen, { screen });
 
         // The sheet: its heading has the focus and names the page; Back gives the field back.
-        await read(page, 'KV1001');
+        await openSheet(page, 'KV1001');
         await focusReaches(page, 'sheet-heading', 'pushed sheet');
         assert.equal(await page.title(), pageTitle(texts.text_dati_tag_top_header));
         await page.keyboard.press('Shift+Tab');
@@ -175,7 +168,7 @@ describe('a screen reader and the keyboard alone', () => {
           'true',
         );
 
-        await read(page, 'KV1001');
+        await openSheet(page, 'KV1001');
         // Headings in levels: the screen, the product, its sections.
         const headings = async (level: number) =>
           (await page.getByRole('heading', { level }).allInnerTexts()).map((t) => t.trim());
@@ -246,7 +239,7 @@ describe('a screen reader and the keyboard alone', () => {
         // A product without an English description: the Italian one, marked in the English app
         // only; without pictures, the placeholder says there is none.
         await page.goBack();
-        await read(page, 'KV1002');
+        await openSheet(page, 'KV1002');
         assert.equal(
           await byTestId(page, 'sheet-description').getAttribute('lang'),
           locale === 'en-US' ? 'it' : null,
@@ -366,13 +359,9 @@ describe('a screen reader and the keyboard alone', () => {
     it(`sends a typed PIN from the warranty button, as a scan would (${locale}, ${outcome})`, async () => {
       const { context, page, errors } = await openApp(stack.browser, { locale });
       try {
-        await openMenuEntry(page, texts, texts.text_menu_profile);
-        await byTestId(page, 'field-email').fill('demo@kelvora.test');
-        await byTestId(page, 'field-password').fill('demo123');
-        await byTestId(page, 'btn-accedi').click();
-        await byTestId(page, 'pagina-profilo').waitFor();
-        await page.goBack();
-        await read(page, 'KV1004');
+        await signIn(page, texts);
+        await backHome(page);
+        await openSheet(page, 'KV1004');
         await byTestId(page, 'tab-2').click();
         await page.getByRole('button', { name: texts.text_dett_opt_attivazione_garanzia }).click();
         const field = page.getByRole('textbox', { name: texts.text_dett_opt_pin_campo });
@@ -442,7 +431,7 @@ describe('a screen reader and the keyboard alone', () => {
   it('wraps titles and document names at 200 % zoom instead of cutting them', async () => {
     const { context, page, errors } = await openApp(stack.browser, { viewport: { width: 195, height: 422 } });
     try {
-      await read(page, 'KV1001');
+      await openSheet(page, 'KV1001');
       const cut = (testId: string) =>
         byTestId(page, testId).evaluateAll((els) =>
           els

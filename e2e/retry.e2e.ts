@@ -1,17 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { INFO_PATH } from '../devservice/src/server';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { APP_URL, byTestId, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
-
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
+import { readSerial } from './screenWalk';
 
 async function assertTappable(button: Locator) {
   const box = await button.boundingBox();

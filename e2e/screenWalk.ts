@@ -1,6 +1,7 @@
 /**
  * A walk through the app's screens and states, for the scenarios that look at each of
- * them the same way (reflow, target sizes, focus rings): `visit` runs once per state.
+ * them the same way (reflow, target sizes, focus rings): `visit` runs once per state. And
+ * the steps every scenario takes the same way: a read, the history, the account screen.
  */
 import type { Page } from 'playwright-core';
 
@@ -28,6 +29,55 @@ export async function readSerial(page: Page, serial: string) {
 export async function backHome(page: Page) {
   await page.goBack();
   await byTestId(page, 'input-matricola').waitFor();
+}
+
+/** Reads a serial and waits for its product sheet. */
+export async function openSheet(page: Page, serial: string) {
+  await readSerial(page, serial);
+  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+}
+
+/** Reads a serial, waits for its product sheet and comes back home with the sheet's own button. */
+export async function readAndBack(page: Page, serial: string) {
+  await openSheet(page, serial);
+  await byTestId(page, 'sheet-back').click();
+  await byTestId(page, 'input-matricola').waitFor();
+}
+
+/** Through the side menu to the history screen. */
+export async function openHistory(page: Page, texts: Texts = enUS) {
+  await page.getByRole('button', { name: texts.text_menu_open }).click();
+  await page.getByRole('button', { name: texts.text_menu_history }).click();
+  await byTestId(page, 'history-search').waitFor();
+}
+
+/** The history's entries on screen, top to bottom, by id. */
+export const entryIds = (page: Page) =>
+  page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
+    nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
+  );
+
+/** Through the side menu to the account screen, waiting for the page it shows (signed out or in). */
+export async function openProfile(
+  page: Page,
+  pagina: 'pagina-login' | 'pagina-profilo',
+  texts: Texts = enUS,
+) {
+  await page.getByRole('button', { name: texts.text_menu_open }).click();
+  await page.getByRole('button', { name: texts.text_menu_profile, exact: true }).click();
+  await byTestId(page, pagina).waitFor();
+}
+
+/** The demo person of the development service's seeded accounts. */
+export const DEMO_PERSON = { email: 'demo@kelvora.test', password: 'demo123' };
+
+/** Signs the demo person in through the account screen's form; ends on the profile page. */
+export async function signIn(page: Page, texts: Texts = enUS) {
+  await openProfile(page, 'pagina-login', texts);
+  await byTestId(page, 'field-email').fill(DEMO_PERSON.email);
+  await byTestId(page, 'field-password').fill(DEMO_PERSON.password);
+  await byTestId(page, 'btn-accedi').click();
+  await byTestId(page, 'pagina-profilo').waitFor();
 }
 
 export async function walkScreens(page: Page, visit: Visit, texts: Texts = enUS): Promise<void> {
@@ -70,8 +120,8 @@ export async function walkScreens(page: Page, visit: Visit, texts: Texts = enUS)
   await page.getByRole('button', { name: texts.text_menu_profile, exact: true }).click();
   await byTestId(page, 'pagina-login').waitFor();
   await at('sign-in page');
-  await byTestId(page, 'field-email').fill('demo@kelvora.test');
-  await byTestId(page, 'field-password').fill('demo123');
+  await byTestId(page, 'field-email').fill(DEMO_PERSON.email);
+  await byTestId(page, 'field-password').fill(DEMO_PERSON.password);
   await byTestId(page, 'btn-accedi').click();
   await byTestId(page, 'pagina-profilo').waitFor();
   await at('profile page');

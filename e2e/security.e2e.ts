@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -15,7 +15,6 @@ import {
   chromiumPath,
   EXPORT_DIR,
   openApp,
-  OUTPUT,
   PHONE,
   screenshot,
   SERVICE_PORT,
@@ -23,8 +22,18 @@ import {
   startStack,
   type Stack,
 } from './harness';
-import { writeQrVideo } from './qrVideo';
-import { openMenu, readSerial, settle, walkScreens } from './screenWalk';
+import { qrCamera } from './qrVideo';
+import {
+  backHome,
+  openMenu,
+  openProfile,
+  openSheet,
+  readAndBack,
+  readSerial,
+  settle,
+  signIn,
+  walkScreens,
+} from './screenWalk';
 
 const texts = enUS;
 
@@ -89,32 +98,34 @@ async function storedAnywhere(context: BrowserContext, origin: string, needles: 
   }
 }
 
-async function openProfile(page: Page, pagina: 'pagina-login' | 'pagina-profilo') {
-  await openMenu(page, texts);
-  await page.getByRole('button', { name: texts.text_menu_profile, exact: true }).click();
-  await byTestId(page, pagina).waitFor();
-}
-
-async function signIn(page: Page) {
-  await openProfile(page, 'pagina-login');
-  await byTestId(page, 'field-email').fill('demo@kelvora.test');
-  await byTestId(page, 'field-password').fill('demo123');
-  await byTestId(page, 'btn-accedi').click();
-  await byTestId(page, 'pagina-profilo').waitFor();
-  await page.goBack();
-  await byTestId(page, 'input-matricola').waitFor();
-}
-
-/** Reads the warranty the demo account holds, and comes back home. */
-async function readHeldWarranty(page: Page) {
-  await readSerial(page, 'KV1003');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-  await byTestId(page, 'sheet-back').click();
-  await byTestId(page, 'input-matricola').waitFor();
+/** Signs the demo person in and reads the warranty their account holds, back home after each. */
+async function signInAndReadHeldWarranty(page: Page) {
+  await signIn(page);
+  await backHome(page);
+  await readAndBack(page, 'KV1003');
 }
 
 /** Everything stored of the demo person: the account's code, its warranty's holder, its e-mail. */
 const PERSON = ['U-DEMO', 'utente_garanzia', 'demo@kelvora.test'];
+
+/** The headers of the service's replies on its own origin, which the isolated page needs. */
+const SERVICE_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+/** Answers the product requests of a page (or of every page of a context) with `reply`. */
+function answerInfo(where: Page | BrowserContext, reply: unknown) {
+  return where.route(new URL(INFO_PATH, SERVICE_URL).href, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          contentType: 'application/json',
+          headers: SERVICE_HEADERS,
+          body: JSON.stringify(reply),
+        })
+      : route.continue(),
+  );
+}
 
 /** A GET with a Host of our choosing (as a rebound name would send it), answered with its status. */
 function statusWithHost(url: string, host: string): Promise<number> {
@@ -131,14 +142,7 @@ function statusWithHost(url: string, host: string): Promise<number> {
 describe('the web app as a hardened origin', () => {
   let stack: Stack;
   before(async () => {
-    mkdirSync(OUTPUT, { recursive: true });
-    const clip = join(OUTPUT, 'qr-security-walk.y4m');
-    writeQrVideo(clip, 'https://kelvora.com/app/#/direct/KV1002');
-    stack = await startStack([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ]);
+    stack = await startStack(qrCamera('qr-security-walk', 'https://kelvora.com/app/#/direct/KV1002'));
   });
   after(async () => {
     await stack?.close();
@@ -299,8 +303,7 @@ describe('nothing of one person reaches the next', () => {
     try {
       await scriptFacebookSdk(page, { token: 'TEST_TOKEN_MARIO' });
       await byTestId(page, 'reader-status').waitFor();
-      await signIn(page);
-      await readHeldWarranty(page);
+      await signInAndReadHeldWarranty(page);
       // The check finds the person while signed in (the e-mail only sealed, in the encrypted store)...
       assert.deepEqual(await storedAnywhere(context, APP_URL, PERSON), ['U-DEMO', 'utente_garanzia']);
 
@@ -325,8 +328,7 @@ describe('nothing of one person reaches the next', () => {
       // Deletion, with the warranty read again.
       await page.goBack();
       await byTestId(page, 'input-matricola').waitFor();
-      await signIn(page);
-      await readHeldWarranty(page);
+      await signInAndReadHeldWarranty(page);
       assert.deepEqual(await storedAnywhere(context, APP_URL, ['utente_garanzia']), ['utente_garanzia']);
       await openProfile(page, 'pagina-profilo');
       await byTestId(page, 'btn-elimina').click();
@@ -343,20 +345,11 @@ describe('nothing of one person reaches the next', () => {
   it('takes a product reply over the size limit as a service fault, storing nothing', async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      const huge = JSON.stringify({
+      await answerInfo(page, {
         cod_matr_internazionale: 'KV1001',
         cod_articolo_conf: 'Troppo grande',
         pad: 'x'.repeat(6 * 1024 * 1024),
       });
-      await page.route(new URL(INFO_PATH, SERVICE_URL).href, (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              contentType: 'application/json',
-              headers: { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' },
-              body: huge,
-            })
-          : route.continue(),
-      );
       await byTestId(page, 'reader-status').waitFor();
       await readSerial(page, 'KV1001');
       await byTestId(page, 'sheet-state-error_service').waitFor({ timeout: 20000 });
@@ -370,25 +363,13 @@ describe('nothing of one person reaches the next', () => {
   it('opens a history that holds a reply just under the limit at once, and the sheet from it', async () => {
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      const large = JSON.stringify({
+      await answerInfo(page, {
         cod_matr_internazionale: 'KV1001',
         cod_articolo_conf: 'Quasi al limite',
         pad: 'x'.repeat(3.9 * 1024 * 1024),
       });
-      await page.route(new URL(INFO_PATH, SERVICE_URL).href, (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              contentType: 'application/json',
-              headers: { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' },
-              body: large,
-            })
-          : route.continue(),
-      );
       await byTestId(page, 'reader-status').waitFor();
-      await readSerial(page, 'KV1001');
-      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-      await byTestId(page, 'sheet-back').click();
-      await byTestId(page, 'input-matricola').waitFor();
+      await readAndBack(page, 'KV1001');
       const openings: number[] = [];
       for (let i = 0; i < 3; i++) {
         await openMenu(page, texts);
@@ -416,50 +397,38 @@ describe('nothing of one person reaches the next', () => {
 });
 
 /** A product whose only document has no extension (so it is never cached) and is a hostile page. */
-function scriptHostileDocument(page: Page, serviceUrl: string) {
+function scriptHostileDocument(page: Page) {
   const hostile = `<!doctype html><script>
     try { localStorage.setItem('pwned', location.origin); } catch (e) {}
     indexedDB.databases().then((d) => fetch('/__pwned?' + encodeURIComponent(location.origin + ' ' + d.map((x) => x.name).join())));
   </script><p>hostile</p>`;
-  const cors = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+  const documentUrl = new URL('/Kelvora/multimedia/doc/manuale', SERVICE_URL).href;
   return Promise.all([
-    page.context().route(new URL(INFO_PATH, serviceUrl).href, (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({
-            contentType: 'application/json',
-            headers: cors,
-            body: JSON.stringify({
-              cod_matr_internazionale: 'KV7777',
-              cod_articolo_conf: 'Documento ostile',
-              // The same document as a data row's address: a link, which must not be followed either.
-              est_lcom_1: {
-                label: 'Pagina',
-                value: new URL('/Kelvora/multimedia/doc/manuale', serviceUrl).href,
-              },
-              files: [
-                {
-                  nome_file: 'Manuale',
-                  descrizione_tipologia: 'Manuale',
-                  estensione_file: '',
-                  full_path_file: 'doc/manuale',
-                },
-              ],
-            }),
-          })
-        : route.continue(),
-    ),
+    answerInfo(page.context(), {
+      cod_matr_internazionale: 'KV7777',
+      cod_articolo_conf: 'Documento ostile',
+      // The same document as a data row's address: a link, which must not be followed either.
+      est_lcom_1: { label: 'Pagina', value: documentUrl },
+      files: [
+        {
+          nome_file: 'Manuale',
+          descrizione_tipologia: 'Manuale',
+          estensione_file: '',
+          full_path_file: 'doc/manuale',
+        },
+      ],
+    }),
     page
       .context()
-      .route(new URL('/Kelvora/multimedia/doc/manuale', serviceUrl).href, (route) =>
-        route.fulfill({ contentType: 'text/html', headers: cors, body: hostile }),
+      .route(documentUrl, (route) =>
+        route.fulfill({ contentType: 'text/html', headers: SERVICE_HEADERS, body: hostile }),
       ),
   ]);
 }
 
 /** Taps the sheet's document and gives the tab it opened, if any, once settled. */
 async function tapDocument(page: Page): Promise<Page | null> {
-  await readSerial(page, 'KV7777');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await openSheet(page, 'KV7777');
   const opened = page
     .context()
     .waitForEvent('page', { timeout: 5000 })
@@ -476,7 +445,7 @@ describe('service documents never run as the app', () => {
     const stack = await startStack();
     const { context, page, errors } = await openApp(stack.browser);
     try {
-      await scriptHostileDocument(page, SERVICE_URL);
+      await scriptHostileDocument(page);
       await byTestId(page, 'reader-status').waitFor();
       const tab = await tapDocument(page);
       assert.ok(tab, 'a tab opened');
@@ -517,7 +486,7 @@ describe('service documents never run as the app', () => {
         pwned.push(route.request().url());
         return route.fulfill({ body: '' });
       });
-      await scriptHostileDocument(page, SERVICE_URL);
+      await scriptHostileDocument(page);
       await page.goto(SERVICE_URL);
       await byTestId(page, 'reader-status').waitFor();
       const navigated: string[] = [];

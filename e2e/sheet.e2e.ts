@@ -5,33 +5,13 @@ import type { Page } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { byTestId, openApp, screenshot, SERVICE_URL, startStack, type Stack } from './harness';
+import { readSerial } from './screenWalk';
+import { opened, RECORD_OPENS, tapOpened, tapUntilCopy } from './windowOpen';
 
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
-
-/** Records what the page hands to window.open and to location, instead of leaving the app. */
-const recordOpens = `
-  window.opened = [];
-  window.open = (url) => { window.opened.push(String(url)); return null; };
+/** Records what the page hands to window.open, and the page's errors beside them, instead of leaving the app. */
+const recordOpens = `${RECORD_OPENS}
   window.addEventListener('error', (e) => window.opened.push('error:' + e.message));
 `;
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-
-/** Taps a document until it opens from its copy (the sheet's record has followed its files). */
-async function tapUntilCopy(page: Page, testId: string): Promise<string> {
-  for (let tap = 0; tap < 60; tap++) {
-    const before = (await opened(page)).length;
-    await byTestId(page, testId).click();
-    await page.waitForFunction((n) => (window as unknown as { opened: string[] }).opened.length > n, before);
-    const address = (await opened(page))[before];
-    if (address.startsWith('blob:')) return address;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`${testId} never opened from its copy`);
-}
 
 /** Pages through the carousel (its pictures load lazily) and gives every picture's address once all are drawn. */
 async function loadedPictures(page: Page) {
@@ -99,7 +79,6 @@ describe('product sheet in the browser', () => {
 
         // The PDF opens from the cache in a new tab, once its copy has landed.
         assert.match(await tapUntilCopy(page, 'file-icon-pdf'), /^blob:/);
-        const tapped = (await opened(page)).length;
 
         await byTestId(page, 'tab-1').click();
         await byTestId(page, 'contatto-maps').waitFor();
@@ -107,13 +86,8 @@ describe('product sheet in the browser', () => {
         assert.ok(await page.getByText(texts.generic_indirizzo).first().isVisible());
         await page.waitForTimeout(300);
         await screenshot(page, `sheet-company-${locale}`);
-        await byTestId(page, 'contatto-maps').click();
-        await page.waitForFunction(
-          (n) => (window as unknown as { opened: string[] }).opened.length > n,
-          tapped,
-        );
         assert.equal(
-          (await opened(page))[tapped],
+          await tapOpened(page, 'contatto-maps'),
           'https://www.google.com/maps/search/officine%20verdi%20s.r.l./@44.4949,11.3426,17z',
         );
 

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Worker } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import { findProduct, MULTIMEDIA_DIR } from '../devservice/src/catalogue';
 import { APP_URL, byTestId, openApp, screenshot, SERVICE_URL, startStack, type Stack } from './harness';
+import { backHome, DEMO_PERSON, entryIds, openHistory, openProfile, readSerial, signIn } from './screenWalk';
 
 /*
  * What the browser keeps of the app: the history's databases and the cached files in the
@@ -67,12 +68,6 @@ async function visit(context: BrowserContext) {
   return { context, page, errors };
 }
 
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
-
 /** Reads a serial and waits for what the sheet ends in: its product, or a status body. */
 async function sheetOutcome(page: Page, serial: string): Promise<string> {
   await readSerial(page, serial);
@@ -93,19 +88,11 @@ async function readAndBack(page: Page, serial: string) {
   await back(page);
 }
 
-async function openHistory(page: Page) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
-}
-
 /** The history's entries by id, once the list or its empty text is drawn. */
 async function historyIds(page: Page): Promise<string[]> {
   await openHistory(page);
   await page.waitForSelector('[data-testid^="history-entry-"], [data-testid="history-empty"]');
-  return page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
-    nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
-  );
+  return entryIds(page);
 }
 
 /** Opens a stored product from the history and gives its title as the sheet shows it. */
@@ -343,10 +330,9 @@ describe("what the browser keeps of the app's data", () => {
   it('says so when a sign-in cannot be stored in a full storage, and stays signed out', async () => {
     const { context, page, errors } = await open(stack);
     try {
-      await page.getByRole('button', { name: enUS.text_menu_open }).click();
-      await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-      await byTestId(page, 'field-email').fill('demo@kelvora.test');
-      await byTestId(page, 'field-password').fill('demo123');
+      await openProfile(page, 'pagina-login');
+      await byTestId(page, 'field-email').fill(DEMO_PERSON.email);
+      await byTestId(page, 'field-password').fill(DEMO_PERSON.password);
       // (The browser's own quota would fail the request first: its reply goes through the disk.)
       await page.evaluate('window.storeFull = true');
       await byTestId(page, 'btn-accedi').click();
@@ -354,7 +340,7 @@ describe("what the browser keeps of the app's data", () => {
       await screenshot(page, 'storage-sign-in-not-stored');
       // As it was: the sign-in page with what was typed, and signed out in the menu.
       assert.equal(await byTestId(page, 'pagina-profilo').count(), 0);
-      assert.equal(await byTestId(page, 'field-email').inputValue(), 'demo@kelvora.test');
+      assert.equal(await byTestId(page, 'field-email').inputValue(), DEMO_PERSON.email);
       await page.evaluate('window.storeFull = false');
       await page.goBack();
       await page.getByRole('button', { name: enUS.text_menu_open }).click();
@@ -411,13 +397,8 @@ describe("what the browser keeps of the app's data", () => {
       const { context, page } = await open(stack);
       try {
         // First visit: signed in, one product read.
-        await page.getByRole('button', { name: enUS.text_menu_open }).click();
-        await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-        await byTestId(page, 'field-email').fill('demo@kelvora.test');
-        await byTestId(page, 'field-password').fill('demo123');
-        await byTestId(page, 'btn-accedi').click();
-        await byTestId(page, 'pagina-profilo').waitFor();
-        await page.goBack();
+        await signIn(page);
+        await backHome(page);
         await readAndBack(page, 'KV1001');
         await page.getByRole('button', { name: enUS.text_menu_open }).click();
         await page.getByText(`${enUS.text_menu_top_ciao} Anna`).waitFor();

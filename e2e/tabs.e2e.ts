@@ -7,34 +7,23 @@ import itIT from '../resources/langs/it-IT.json';
 import { INFO_PATH } from '../devservice/src/server';
 import { axeViolations, describeViolations, serious } from './axe';
 import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import {
+  backHome,
+  entryIds,
+  openHistory,
+  openProfile,
+  openSheet,
+  readAndBack,
+  readSerial,
+  signIn,
+} from './screenWalk';
 
 type Texts = typeof enUS;
 
-async function readSerial(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-}
-
-async function readAndBack(page: Page, serial: string) {
-  await readSerial(page, serial);
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-  await byTestId(page, 'sheet-back').click();
-  await byTestId(page, 'input-matricola').waitFor();
-}
-
-async function openHistory(page: Page, texts: Texts) {
-  await page.getByRole('button', { name: texts.text_menu_open }).click();
-  await page.getByRole('button', { name: texts.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
-}
-
 /** The entries on screen, top to bottom, by their ids, once the first one is there. */
-async function entryIds(page: Page) {
+async function drawnEntryIds(page: Page) {
   await page.locator('[data-testid^="history-entry-"]').first().waitFor();
-  return page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
-    nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
-  );
+  return entryIds(page);
 }
 
 /** A second tab of the same browser, with the app loaded. */
@@ -86,13 +75,12 @@ describe('the app in two tabs of one browser', () => {
       await readAndBack(first, 'KV1001');
 
       const second = await secondTab(context, errors);
-      await readSerial(second, 'KV1003');
-      await byTestId(second, 'sheet-serial').waitFor({ timeout: 20000 });
+      await openSheet(second, 'KV1003');
       assert.equal(await byTestId(second, 'sheet-serial').innerText(), 'KV1003');
       assert.ok(asked(stack, 'KV1003'), 'the service was asked');
       await byTestId(second, 'sheet-back').click();
       await openHistory(second, enUS);
-      assert.deepEqual(await entryIds(second), ['KV1003', 'KV1001']);
+      assert.deepEqual(await drawnEntryIds(second), ['KV1003', 'KV1001']);
 
       // The first tab let go: it says why, in words and to screen readers.
       await notice(first).waitFor();
@@ -107,7 +95,7 @@ describe('the app in two tabs of one browser', () => {
       await useHere(first, enUS).click();
       await notice(first).waitFor({ state: 'detached' });
       await openHistory(first, enUS);
-      assert.deepEqual(await entryIds(first), ['KV1003', 'KV1001']);
+      assert.deepEqual(await drawnEntryIds(first), ['KV1003', 'KV1001']);
       await byTestId(first, 'history-entry-KV1003').click();
       await byTestId(first, 'last-update').waitFor();
       assert.equal(await byTestId(first, 'sheet-serial').innerText(), 'KV1003');
@@ -150,7 +138,7 @@ describe('the app in two tabs of one browser', () => {
 
       // The first read is whole; the interrupted one left its pending row, and reads again.
       await openHistory(second, itIT);
-      assert.deepEqual(await entryIds(second), ['KV1004', 'KV1001']);
+      assert.deepEqual(await drawnEntryIds(second), ['KV1004', 'KV1001']);
       assert.match(
         await byTestId(second, 'history-entry-KV1001').locator('[data-testid="history-title"]').innerText(),
         /Macchina da caffè Aurora/,
@@ -164,7 +152,7 @@ describe('the app in two tabs of one browser', () => {
       await byTestId(first, 'sheet-back').click();
       await readAndBack(first, 'KV1004');
       await openHistory(first, itIT);
-      assert.deepEqual(await entryIds(first), ['KV1004', 'KV1001']);
+      assert.deepEqual(await drawnEntryIds(first), ['KV1004', 'KV1001']);
       assert.match(
         await byTestId(first, 'history-entry-KV1004').locator('[data-testid="history-title"]').innerText(),
         /\S/,
@@ -179,17 +167,11 @@ describe('the app in two tabs of one browser', () => {
   it('clears the ratings of a sign-out made as another tab takes the database, in both tabs', async () => {
     const { context, page: first, errors } = await openApp(stack.browser);
     try {
-      await first.getByRole('button', { name: enUS.text_menu_open }).click();
-      await first.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-      await byTestId(first, 'field-email').fill('demo@kelvora.test');
-      await byTestId(first, 'field-password').fill('demo123');
-      await byTestId(first, 'btn-accedi').click();
-      await byTestId(first, 'pagina-profilo').waitFor();
-      await first.goBack();
+      await signIn(first);
+      await backHome(first);
       const debug: string[] = [];
       first.on('console', (m) => void (m.type() === 'debug' && debug.push(m.text())));
-      await readSerial(first, 'KV1002');
-      await byTestId(first, 'sheet-serial').waitFor({ timeout: 20000 });
+      await openSheet(first, 'KV1002');
       await first.getByRole('radio', { name: '4 stars of 5' }).click();
       const deadline = Date.now() + 10_000;
       while (!stack.service.received.some((r) => r.body.includes('"feedback":3')) && Date.now() < deadline)
@@ -204,9 +186,7 @@ describe('the app in two tabs of one browser', () => {
       await notice(first).waitFor();
       await useHere(first, enUS).click();
       await notice(first).waitFor({ state: 'detached' });
-      await first.getByRole('button', { name: enUS.text_menu_open }).click();
-      await first.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-      await byTestId(first, 'pagina-profilo').waitFor();
+      await openProfile(first, 'pagina-profilo');
       // Sign-out, and at once the person goes to the other tab: the clearing meets a tab letting go.
       await byTestId(first, 'btn-esci').click();
       await useHere(second, enUS).click();
@@ -258,7 +238,7 @@ describe('the app in two tabs of one browser', () => {
       await useHere(second, enUS).click();
       await notice(second).waitFor({ state: 'detached' });
       await openHistory(second, enUS);
-      assert.deepEqual(await entryIds(second), ['KV1001']);
+      assert.deepEqual(await drawnEntryIds(second), ['KV1001']);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,21 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import enUS from '../resources/langs/en-US.json';
-import {
-  APP_URL,
-  byTestId,
-  chromiumPath,
-  openApp,
-  OUTPUT,
-  screenshot,
-  startStack,
-  type Stack,
-} from './harness';
-import { writeQrVideo } from './qrVideo';
+import { APP_URL, byTestId, chromiumPath, openApp, screenshot, startStack, type Stack } from './harness';
+import { qrCamera } from './qrVideo';
+import { backHome, openHistory, signIn } from './screenWalk';
 
 const PIN = 'GAR-KV1004-7316';
 const GREEN = 'rgb(57, 132, 60)';
@@ -23,23 +13,9 @@ const MAIN = 'rgb(68, 114, 136)';
 const GREY = 'rgb(117, 117, 117)';
 const DARK_RED = 'rgb(183, 28, 28)';
 
-/** Signs the demo person in through the profile screen's form and comes back home. */
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_profile, exact: true }).click();
-  await byTestId(page, 'pagina-login').waitFor();
-  await byTestId(page, 'field-email').fill('demo@kelvora.test');
-  await byTestId(page, 'field-password').fill('demo123');
-  await byTestId(page, 'btn-accedi').click();
-  await byTestId(page, 'pagina-profilo').waitFor();
-  await page.goBack();
-  await byTestId(page, 'input-matricola').waitFor();
-}
-
 /** Reopens a product's sheet from the history screen (no request: the stored row). */
 async function reopenFromHistory(page: Page, serial: string) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_history }).click();
+  await openHistory(page);
   await byTestId(page, `history-entry-${serial}`).click();
   await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
 }
@@ -94,26 +70,20 @@ async function closeDialog(page: Page) {
 
 const settle = (page: Page) => page.waitForTimeout(400);
 
-const cameraArgs = (clip: string) => [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${clip}`,
-];
-
 describe('warranty and rating in the browser', () => {
   let stack: Stack;
   /** A second browser whose camera shows a PIN of another product. */
   let wrongCamera: Browser;
   before(async () => {
-    mkdirSync(OUTPUT, { recursive: true });
-    const clip = join(OUTPUT, 'qr-warranty-pin.y4m');
-    const wrongClip = join(OUTPUT, 'qr-warranty-wrong-pin.y4m');
-    writeQrVideo(clip, PIN);
-    writeQrVideo(wrongClip, 'GAR-KV1004-0000');
-    stack = await startStack(cameraArgs(clip));
+    stack = await startStack(qrCamera('qr-warranty-pin', PIN));
     wrongCamera = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', ...cameraArgs(wrongClip)],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        ...qrCamera('qr-warranty-wrong-pin', 'GAR-KV1004-0000'),
+      ],
     });
   });
   after(async () => {
@@ -136,6 +106,7 @@ describe('warranty and rating in the browser', () => {
 
       await page.goBack();
       await signIn(page);
+      await backHome(page);
       for (const [serial, label, colour, name] of [
         ['KV1001', enUS.text_dett_opt_garanzia_attiva, MAIN, 'warranty-active'],
         ['KV1005', enUS.text_dett_opt_mia_garanzia_scaduta, DARK_RED, 'warranty-own-expired'],
@@ -161,6 +132,7 @@ describe('warranty and rating in the browser', () => {
     const { context, page, errors } = await openApp(wrongCamera, { permissions: ['camera'] });
     try {
       await signIn(page);
+      await backHome(page);
       await readSerial(page, 'KV1004');
       await openOperations(page);
       await (await warrantyButton(page)).button.click();
@@ -181,6 +153,7 @@ describe('warranty and rating in the browser', () => {
     const { context, page, errors, offOrigin } = await openApp(stack.browser, { permissions: ['camera'] });
     try {
       await signIn(page);
+      await backHome(page);
       await readSerial(page, 'KV1004');
 
       // Four stars on the product tab: sent as 3, drawn at once.
@@ -256,10 +229,7 @@ describe('warranty and rating in the browser', () => {
 describe('a warranty activated while another tab takes the databases', () => {
   let stack: Stack;
   before(async () => {
-    const clip = join(OUTPUT, 'qr-warranty-pin.y4m');
-    mkdirSync(OUTPUT, { recursive: true });
-    writeQrVideo(clip, PIN);
-    stack = await startStack(cameraArgs(clip));
+    stack = await startStack(qrCamera('qr-warranty-pin', PIN));
   });
   after(async () => {
     await stack?.close();
@@ -269,6 +239,7 @@ describe('a warranty activated while another tab takes the databases', () => {
     const { context, page: first, errors } = await openApp(stack.browser, { permissions: ['camera'] });
     try {
       await signIn(first);
+      await backHome(first);
       await readSerial(first, 'KV1004');
       await openOperations(first);
       // The reply comes once the second tab has the databases.

@@ -9,23 +9,9 @@ import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { START_FAILED, STARTING } from '../scripts/home-snapshot';
 import { APP_URL, byTestId, EXPORT_DIR, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
+import { openHistory, readAndBack } from './screenWalk';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-async function readAndBack(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-  await byTestId(page, 'sheet-back').click();
-  await byTestId(page, 'input-matricola').waitFor();
-}
-
-async function openHistory(page: Page) {
-  await page.getByRole('button', { name: enUS.text_menu_open }).click();
-  await page.getByRole('button', { name: enUS.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
-}
 
 /** Waits for the service worker to be active; whether it controls this page, and its script. */
 const workerReady = (page: Page) =>

@@ -5,31 +5,13 @@ import type { Page } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { entryIds, openHistory, openSheet, readAndBack } from './screenWalk';
 
 type Texts = typeof enUS;
 const LANGUAGES: [string, Texts][] = [
   ['en-US', enUS],
   ['it-IT', itIT],
 ];
-
-async function read(page: Page, serial: string) {
-  const field = byTestId(page, 'input-matricola');
-  await field.fill(serial);
-  await field.press('Enter');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
-}
-
-async function readAndBack(page: Page, serial: string) {
-  await read(page, serial);
-  await byTestId(page, 'sheet-back').click();
-  await byTestId(page, 'input-matricola').waitFor();
-}
-
-async function openHistory(page: Page, t: Texts) {
-  await page.getByRole('button', { name: t.text_menu_open }).click();
-  await page.getByRole('button', { name: t.text_menu_history }).click();
-  await byTestId(page, 'history-search').waitFor();
-}
 
 /**
  * Asks again until `ok` holds or the time is over, and gives the last answer for the caller
@@ -65,11 +47,6 @@ async function letToastGo(page: Page) {
   await byTestId(page, 'history-search').focus();
   await byTestId(page, 'toast').waitFor({ state: 'detached', timeout: 15000 });
 }
-
-const entryIds = (page: Page) =>
-  page.$$eval('[data-testid^="history-entry-"]', (nodes) =>
-    nodes.map((n) => n.getAttribute('data-testid')!.replace('history-entry-', '')),
-  );
 
 /** Every file the browser keeps in the app's private file system, with its folder path (a text: the page runs it as it is). */
 const LIST_FILES = `(async () => {
@@ -302,7 +279,7 @@ for (const [locale, t] of LANGUAGES) {
     it('shares a product’s link through Web Share', async () => {
       const { context, page, errors } = await openApp(stack.browser, { locale, initScript: webShare });
       try {
-        await read(page, 'KV1001');
+        await openSheet(page, 'KV1001');
         await page.getByRole('button', { name: t.text_dett_condividi }).click();
         await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length === 1);
         assert.deepEqual(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared), [
@@ -321,7 +298,7 @@ for (const [locale, t] of LANGUAGES) {
     it('copies the link, with a toast, where the browser has no Web Share', async () => {
       const { context, page, errors } = await openApp(stack.browser, { locale, initScript: noWebShare });
       try {
-        await read(page, 'KV1003');
+        await openSheet(page, 'KV1003');
         await byTestId(page, 'sheet-share').click();
         await page.getByText(t.text_dett_link_copiato).waitFor();
         assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
@@ -349,7 +326,7 @@ describe('your own data in two tabs of one browser', () => {
     const { context, page: sheetTab, errors } = await openApp(stack.browser);
     try {
       await readAndBack(sheetTab, 'KV1005');
-      await read(sheetTab, 'KV1001');
+      await openSheet(sheetTab, 'KV1001');
       // The second tab takes the databases; the sheet stays open in the first, under its notice.
       const tab = await context.newPage();
       tab.on('pageerror', (e) => errors.push(String(e)));
