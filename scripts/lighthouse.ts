@@ -135,20 +135,19 @@ async function main(): Promise<void> {
     { name: 'home', url: `http://localhost:${port}/`, targets: targetsFor(2000, 95) },
     { name: 'product', url: `http://localhost:${port}/app/#/direct/KV1001`, targets: targetsFor(2500, 100) },
   ];
-  let url = '';
   try {
-    const once = async (run: number) => {
+    const once = async (url: string, profile: string) => {
       // Each run in a browser of its own: a first visit, with no service worker or cache left by the last.
-      const chrome = await startChromium(join(dataDir, `profile-${run}`));
+      const chrome = await startChromium(join(dataDir, profile));
       try {
-        return await audit(chrome.port);
+        return await audit(url, chrome.port);
       } finally {
         const ended = new Promise((done) => chrome.process.once('exit', done));
         chrome.process.kill();
         await ended;
       }
     };
-    const audit = async (port: number) => {
+    const audit = async (url: string, port: number) => {
       // The default settings are the mobile ones with simulated throttling.
       const result = await lighthouse(
         url,
@@ -164,34 +163,33 @@ async function main(): Promise<void> {
       return { lhr: result.lhr as unknown as Lhr, html: result.report as string };
     };
     const summaries: string[] = [];
-    for (const page of pages) {
-      url = page.url;
-      const TARGETS = page.targets;
+    for (const { name, url, targets } of pages) {
       const results: { lhr: Lhr; html: string }[] = [];
       for (let i = 0; i < runs; i++) {
-        let run = await once(i);
+        let run = await once(url, `profile-${name}-${i}`);
         // The first trace of a fresh Chromium now and then misses its navigation start; Lighthouse says to run again.
-        if (run.lhr.runtimeError?.message.includes('NO_NAVSTART')) run = await once(i + runs);
+        if (run.lhr.runtimeError?.message.includes('NO_NAVSTART'))
+          run = await once(url, `profile-${name}-${i}-again`);
         if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
         results.push(run);
         const lhr = run.lhr;
         console.log(
-          `${page.name} run ${i + 1}: ${TARGETS.map((t) => `${t.label} ${t.format(t.read(lhr))}`).join(', ')}`,
+          `${name} run ${i + 1}: ${targets.map((t) => `${t.label} ${t.format(t.read(lhr))}`).join(', ')}`,
         );
       }
       const median = computeMedianRun(results.map((r) => r.lhr));
       const out = join(ROOT, '.tmp', 'lighthouse');
       mkdirSync(out, { recursive: true });
-      writeFileSync(join(out, `${page.name}.json`), JSON.stringify(median, null, 2));
-      writeFileSync(join(out, `${page.name}.html`), results.find((r) => r.lhr === median)!.html);
+      writeFileSync(join(out, `${name}.json`), JSON.stringify(median, null, 2));
+      writeFileSync(join(out, `${name}.html`), results.find((r) => r.lhr === median)!.html);
       summaries.push(
         [
           `\nLighthouse 12, mobile, simulated throttling: median of ${runs} runs on ${url}`,
-          ...TARGETS.map((t) => {
+          ...targets.map((t) => {
             const value = t.read(median);
             return `  ${t.label.padEnd(15)}${t.format(value).padStart(9)}   target ${t.target.padEnd(9)} ${t.meets(value) ? 'met' : 'NOT MET'}`;
           }),
-          `Report: ${join(out, `${page.name}.html`)}`,
+          `Report: ${join(out, `${name}.html`)}`,
         ].join('\n'),
       );
     }
