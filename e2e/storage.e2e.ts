@@ -365,7 +365,10 @@ describe("what the browser keeps of the app's data", () => {
       await readAndBack(page, 'KV1002');
       assert.deepEqual(await historyIds(page), ['KV1002']);
       assert.match(await storedTitle(page, 'KV1002'), /\S/);
-      assert.ok(debug.some((line) => /^SQLite: the databases' files went/.test(line)));
+      assert.ok(
+        debug.some((line) => /^SQLite: the databases' files went/.test(line)),
+        debug.join('\n'),
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
