@@ -8,6 +8,14 @@ import { colors } from '../constants';
 const RING = `3px solid ${colors.focusRing}`;
 const HALO = colors.white;
 
+/**
+ * Marks the frame of the text field that has the keyboard's focus. A rule on the frame
+ * itself (`:has(> input:focus-visible)`) would have every element of the page watched by
+ * the style engine, so each node React inserts restyles all its ancestors: the frame is
+ * marked from the focus events instead.
+ */
+const FIELD_FOCUSED = 'data-field-focused';
+
 export const FOCUS_RING_CSS = `
 /* A control that the focus scrolls into sight comes in with room for its ring. */
 [tabindex], a, button, input, textarea {
@@ -31,8 +39,7 @@ textarea:focus-visible {
   outline: none !important;
   box-shadow: none !important;
 }
-:has(> input:focus-visible),
-:has(> textarea:focus-visible) {
+[${FIELD_FOCUSED}] {
   outline: ${RING};
   outline-offset: 2px;
   box-shadow: 0 0 0 7px ${HALO};
@@ -45,10 +52,26 @@ textarea:focus-visible {
 }
 `;
 
+const isTextField = (target: EventTarget | null): target is HTMLElement =>
+  target instanceof HTMLElement && target.matches('input, textarea');
+
+/** A text field that gets the focus marks its frame (the element around it) until it loses it. */
+function followTextFieldFocus(): void {
+  document.addEventListener('focusin', (event) => {
+    if (isTextField(event.target) && event.target.matches(':focus-visible')) {
+      event.target.parentElement?.setAttribute(FIELD_FOCUSED, '');
+    }
+  });
+  document.addEventListener('focusout', (event) => {
+    if (isTextField(event.target)) event.target.parentElement?.removeAttribute(FIELD_FOCUSED);
+  });
+}
+
 export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById('focus-ring')) return;
   const style = document.createElement('style');
   style.id = 'focus-ring';
   style.textContent = FOCUS_RING_CSS;
   document.head.appendChild(style);
+  followTextFieldFocus();
 }
