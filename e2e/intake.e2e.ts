@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import enUS from '../resources/langs/en-US.json';
-import { APP_URL, byTestId, openApp, screenshot, startStack, type Stack } from './harness';
+import { APP_URL, byTestId, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
 import { qrCamera } from './qrVideo';
 
 /** Whether the service received the product request of a new read with kind "qr" for this serial. */
@@ -165,6 +165,57 @@ describe('QR code from the camera', () => {
         stack.service.received.slice(before).filter((r) => r.path.endsWith('getDataApp.jsp')).length,
         0,
       );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a product link’s picture and title while the databases’ engine comes, the home screen only once it is in front', async () => {
+    // A first visit: no service worker, so every file comes from the network, where it can be held.
+    const context = await stack.browser.newContext({
+      viewport: PHONE,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const held: (() => Promise<void>)[] = [];
+      let pictureDrawnBefore: boolean | null = null;
+      await context.route(/\.wasm$/, async (route) => {
+        // The engine is asked for only once the product's picture is on the screen.
+        pictureDrawnBefore ??= await page.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('[data-testid="sheet-first-sight"] img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+        held.push(() => route.continue());
+      });
+      await page.goto(new URL('/app/#/direct/kv1001', APP_URL).href);
+      const sight = byTestId(page, 'sheet-first-sight');
+      await sight.waitFor({ timeout: 20000 });
+      await sight.getByText('KV1001', { exact: true }).waitFor();
+      assert.match(await sight.getByRole('heading').innerText(), /Macchina da caffè Aurora/);
+      const picture = sight.locator('img');
+      assert.match((await picture.getAttribute('src')) ?? '', /\/Kelvora\/multimedia\/prodotti\/KV1001\//);
+      assert.equal(await picture.getAttribute('fetchpriority'), 'high');
+      assert.ok(await sight.getByRole('progressbar').isVisible(), 'still loading, and saying so');
+      // Under the sheet the home screen is not drawn yet.
+      assert.equal(await byTestId(page, 'input-matricola').count(), 0);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="sheet-first-sight"] img') !== null,
+      );
+      while (held.length === 0) await page.waitForTimeout(50);
+      assert.equal(pictureDrawnBefore, true);
+      assert.equal(await byTestId(page, 'sheet-serial').count(), 0, 'the sheet waits for its stored row');
+
+      for (const release of held.splice(0)) await release();
+      await context.unroute(/\.wasm$/);
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      assert.equal(await sight.count(), 0);
+      await byTestId(page, 'sheet-back').click();
+      await byTestId(page, 'input-matricola').waitFor();
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

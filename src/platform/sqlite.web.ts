@@ -214,9 +214,16 @@ async function afterFailure(
   return { engineLost: true, error: said === reported ? error : new Error(said) };
 }
 
+/** What the engine's start waits for (`startAfter`). */
+let startGate: Promise<unknown> = Promise.resolve();
+
+function loadAfterGate(): Promise<ExpoSqliteModule> {
+  return loading ?? startGate.then(load);
+}
+
 // The worker starts each message as it comes, and its engine cannot run two calls at once
 // (two databases opening side by side fail with "Error finalizing statement"): one at a time.
-export const sqlite = createExpoSqlite(load, {
+const expoSqlite = createExpoSqlite(loadAfterGate, {
   oneCallAtATime: true,
   async beforeCall() {
     storageFailureSeen = null;
@@ -239,5 +246,12 @@ export const sqlite = createExpoSqlite(load, {
       await waitForChange;
       return null;
     },
+  },
+});
+
+export const sqlite = Object.assign(expoSqlite, {
+  startAfter(until: Promise<unknown>): void {
+    const before = startGate;
+    startGate = Promise.all([before, until.catch(() => {})]);
   },
 }) satisfies SqliteOpener;

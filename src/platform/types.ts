@@ -36,6 +36,12 @@ export interface SqliteOpener {
    * opened as it is. Opening a path that is already open gives the same connection.
    */
   open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
+  /**
+   * Where the engine is fetched before it can start (the web's WebAssembly), its start waits
+   * until `until` settles: what the page needs sooner has the network first. Calls made
+   * meanwhile wait too. Elsewhere absent.
+   */
+  startAfter?(until: Promise<unknown>): void;
 }
 
 /* ---------- Encrypted key-value store ---------- */

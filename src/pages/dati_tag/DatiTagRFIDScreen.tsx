@@ -29,12 +29,19 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenFocus } from '../../navigation/screenFocus';
 import {
   BodyInfoDatiAzienda,
+  BodyPrimaVista,
   SchedaTabContext,
   bodyGeneric,
   bodyInfoDatiOperazioni,
   bodyInfoDatiTag,
 } from '../dati_tag_body';
 import type { TabInputs } from '../dati_tag_body/types';
+import {
+  lasciaPrimaVista,
+  primaVistaDi,
+  primaVistaDisegnata,
+  seguiPrimaVista,
+} from '../../utility/custom_part/first_sight';
 import { _DatiTagRFIDScreenState, azioneStato, corpoStato, type AzioneStato } from './DatiTagRFIDScreenState';
 
 const iconBack = require('../../../resources/icons/back.png');
@@ -88,8 +95,17 @@ export function DatiTagRFIDScreen() {
     else navigation.popTo('Home', { focusMatricola: ++richiesteCampoMatricola });
   };
 
-  // Readers hear how the read ended: the sheet and its product, or the status body's message.
+  // A product link's reply shows its picture and title until the stored row is drawn.
+  const primaVista = useSyncExternalStore(seguiPrimaVista, () =>
+    state.isNuovaLettura ? primaVistaDi(state.idTag) : null,
+  );
   const { statoPagina } = state;
+  useEffect(() => {
+    if (statoPagina !== 'loading') lasciaPrimaVista(state.idTag);
+  }, [state, statoPagina]);
+  useEffect(() => () => lasciaPrimaVista(state.idTag), [state]);
+
+  // Readers hear how the read ended: the sheet and its product, or the status body's message.
   useEffect(() => {
     if (statoPagina === 'loading') return;
     if (statoPagina === 'datiTag') {
@@ -135,6 +151,15 @@ export function DatiTagRFIDScreen() {
             <SchedaTabContext.Provider value={inputs}>
               {corpoTab(state.tabSelezionato, inputs)}
             </SchedaTabContext.Provider>
+          ) : primaVista && statoPagina === 'loading' ? (
+            <View testID="sheet-state-loading">
+              <BodyPrimaVista
+                size={{ width, height }}
+                vista={primaVista}
+                messaggio={corpoStato('loading', '').messaggio}
+                onDrawn={primaVistaDisegnata}
+              />
+            </View>
           ) : (
             statusBody(state, eseguiAzione, width)
           )}

@@ -11,12 +11,14 @@ import i18n from 'i18next';
 import { colors } from '../../constants';
 import { linguaTesto, tr } from '../../i18n';
 import { headingProps } from '../../navigation/heading';
+import type { PrimaVista } from '../../utility/custom_part/first_sight';
 import type { DateTextOptions } from '../../utility/custom_part/formatting';
 import { creaBodyWidgetMaster } from './creaBodyWidgetMaster';
 import { creaBoxFilesList } from './creaBoxFilesList';
 import { elaboraEstensioniDaJson } from './elaboraEstensioniDaJson';
 import { creaAreaFeedback } from './feedbackArea';
 import { ImageTop } from './ImageTop';
+import { AnelloCaricamento } from './loadingRing';
 import { testoUltimoAggiornamento } from './lastUpdate';
 import { elaboraListaImmaginiDaJson, listaImmaginiProdotto, testo } from './productData';
 import type { TabInputs } from './types';
@@ -95,6 +97,48 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
   return creaBodyWidgetMaster(elementi);
 }
 
+/**
+ * The product tab's top while the sheet waits for its stored row: the picture, serial and
+ * title that the early reply gave (`PrimaVista`), each where the tab will draw it, and the
+ * loading ring with its message where the description will be.
+ */
+export function BodyPrimaVista({
+  size,
+  vista,
+  messaggio,
+  onDrawn,
+}: {
+  size: TabInputs['size'];
+  vista: PrimaVista;
+  messaggio: string;
+  /** Called once the picture has loaded or failed. */
+  onDrawn: () => void;
+}) {
+  const matricola = testo(vista.matricola);
+  const titolo = testo(vista.titolo);
+  const elementi: ReactElement[] = [
+    <View key="immagini" style={s.centre}>
+      <ImageTop size={size} sources={[vista.immagine]} nome={titolo ?? undefined} onDrawn={onDrawn} />
+    </View>,
+  ];
+  if (matricola) {
+    elementi.push(
+      <Text key="matricola" style={[s.serial, aCapoOvunque]}>
+        {matricola}
+      </Text>,
+    );
+  }
+  elementi.push(
+    <Text key="titolo" style={s.title} {...headingProps(2)}>
+      {titolo ? `${tr('text_dett_tag_articolo')} ${titolo}` : ''}
+    </Text>,
+    <View key="attesa" style={s.waiting}>
+      <AnelloCaricamento size={48} label={messaggio} />
+    </View>,
+  );
+  return <View testID="sheet-first-sight">{creaBodyWidgetMaster(elementi)}</View>;
+}
+
 /** The English description in English when there is one, else the Italian one, with its language. */
 function descrizioneMostrata(it: string | null, en: string | null): { testo: string; lingua: 'it' | 'en' } {
   const inglese = testo(en);
@@ -132,5 +176,6 @@ const s = StyleSheet.create({
   },
   description: { alignSelf: 'stretch', marginTop: 6, color: colors.textGrey, fontSize: 15, lineHeight: 21 },
   gap: { height: 20 },
+  waiting: { alignSelf: 'stretch', alignItems: 'center', marginTop: 16 },
   section: { alignSelf: 'stretch', color: colors.main, fontSize: 16, fontWeight: '600', marginBottom: 8 },
 });

@@ -18,9 +18,11 @@ export interface ImageTopProps {
   sources: readonly string[];
   /** What the pictures show (the product's name), for readers. */
   nome?: string;
+  /** Called once a lone picture has loaded or failed. */
+  onDrawn?: () => void;
 }
 
-export function ImageTop({ size, sources, nome }: ImageTopProps) {
+export function ImageTop({ size, sources, nome, onDrawn }: ImageTopProps) {
   const lista = sources.length > 0 ? sources : [NO_IMAGE];
   const disco = size.width * 0.7;
   return (
@@ -29,7 +31,9 @@ export function ImageTop({ size, sources, nome }: ImageTopProps) {
         <View style={[s.disc, { width: disco, height: disco, borderRadius: disco / 2 }]} />
       </View>
       {lista.length === 1 ? (
-        <View style={[StyleSheet.absoluteFill, s.centre]}>{buildImageTop(lista[0], size, nome, true)}</View>
+        <View style={[StyleSheet.absoluteFill, s.centre]}>
+          {buildImageTop(lista[0], size, nome, true, onDrawn)}
+        </View>
       ) : (
         <ImageCarousel sources={lista} size={size} nome={nome} />
       )}

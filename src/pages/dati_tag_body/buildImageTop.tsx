@@ -1,8 +1,8 @@
 import React, { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Image, type ImageLoadEventData } from 'expo-image';
 
 import { tr } from '../../i18n';
+import { Picture, type PictureLoad } from '../../platform/picture';
 import { NO_IMAGE, sheetPictures } from './assets';
 import type { TabInputs } from './types';
 import { useSorgenteImmagine } from './usePictureSource';
@@ -18,8 +18,15 @@ export const latoImmagine = (size: Size) => size.width * 0.75;
  * `principale`: the sheet's main picture, its first paint (fetched at high priority; the
  * carousel's other pages at low priority).
  */
-export function buildImageTop(source: string, size: Size, nome?: string, principale = false): ReactElement {
-  return <ImmagineTop source={source} size={size} nome={nome} principale={principale} />;
+export function buildImageTop(
+  source: string,
+  size: Size,
+  nome?: string,
+  principale = false,
+  /** Called once the picture has loaded or failed. */
+  onDrawn?: () => void,
+): ReactElement {
+  return <ImmagineTop source={source} size={size} nome={nome} principale={principale} onDrawn={onDrawn} />;
 }
 
 /** `nome`: what the picture shows (the product, its place in a carousel); the no-image picture says there is none. */
@@ -28,11 +35,13 @@ function ImmagineTop({
   size,
   nome,
   principale,
+  onDrawn,
 }: {
   source: string;
   size: Size;
   nome?: string;
   principale: boolean;
+  onDrawn?: () => void;
 }) {
   const [stato, segnalaErrore] = useSorgenteImmagine(source);
   const lato = latoImmagine(size);
@@ -53,6 +62,7 @@ function ImmagineTop({
               : (nome ?? tr('text_dett_immagine_prodotto'))
           }
           principale={principale}
+          onDrawn={onDrawn}
           // The no-image picture failing too has nothing left to fall back on.
           onError={fallita ? undefined : segnalaErrore}
         />
@@ -70,38 +80,41 @@ function Adattata({
   lato,
   nome,
   principale,
+  onDrawn,
   onError,
 }: {
   picture: ImageSourcePropType;
   lato: number;
   nome: string;
   principale: boolean;
+  onDrawn?: () => void;
   onError?: () => void;
 }) {
   const [naturale, setNaturale] = useState<{ width: number; height: number } | null>(null);
-  const onLoad = (event: ImageLoadEventData) => {
-    const width = event.source?.width;
-    const height = event.source?.height;
+  const onLoad = ({ width, height }: PictureLoad) => {
     if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
       setNaturale({ width, height });
     }
+    onDrawn?.();
   };
   const scala = naturale ? Math.min(1, lato / naturale.width, lato / naturale.height) : 1;
   const box = naturale
     ? { width: naturale.width * scala, height: naturale.height * scala }
     : { width: lato, height: lato };
   return (
-    <Image
+    <Picture
       source={picture}
       style={[s.picture, box]}
-      contentFit="scale-down"
+      fit="scale-down"
       onLoad={onLoad}
-      onError={onError}
-      // On the web expo-image would load it lazily: the picture area is on screen at once.
-      // The carousel's other pages, out of view, come after what the sheet shows first.
-      loading="eager"
+      onError={() => {
+        onDrawn?.();
+        onError?.();
+      }}
+      // Loaded at once (the picture area is on screen at once); the carousel's other pages,
+      // out of view, come after what the sheet shows first.
       priority={principale ? 'high' : 'low'}
-      accessibilityLabel={nome}
+      label={nome}
       testID="image-top-img"
     />
   );

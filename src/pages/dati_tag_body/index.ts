@@ -3,7 +3,12 @@ export { bodyGeneric } from './bodyGeneric';
 export { creaBodyWidgetMaster } from './creaBodyWidgetMaster';
 export { creaLayoutRowEstensione } from './creaLayoutRowEstensione';
 export { ImageTop, buildImageTop, type ImageTopProps } from './ImageTop';
-export { BodyInfoDatiTag, bodyInfoDatiTag, type BodyInfoDatiTagProps } from './BodyInfoDatiTag';
+export {
+  BodyInfoDatiTag,
+  BodyPrimaVista,
+  bodyInfoDatiTag,
+  type BodyInfoDatiTagProps,
+} from './BodyInfoDatiTag';
 export { elaboraEstensioniDaJson } from './elaboraEstensioniDaJson';
 export { creaBoxFilesList, apriDocumento, destinazioneDocumento } from './creaBoxFilesList';
 export { encodeFullUri } from './encodeFullUri';

@@ -349,6 +349,15 @@ function HomeBody() {
   );
 }
 
+/** The home screen with its menu; only the background while a product link's sheet covers it. */
+function HomeOrCovered() {
+  const value = useContext(HomeContext)!;
+  // Only this flag: the parts below follow the state themselves.
+  const coperta = useSyncExternalStore(value.state.subscribe, () => value.state.sottoLaScheda);
+  if (coperta) return <View style={s.fill} testID="home-covered" />;
+  return <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />;
+}
+
 /** The home screen: the root of the app, with the three ways in and the side menu. */
 export function MyHomePage() {
   const navigation = useNavigation<StackNav>();
@@ -383,7 +392,7 @@ export function MyHomePage() {
 
   return (
     <HomeContext.Provider value={{ state, host, campoMatricola, menuButton }}>
-      <SideMenuFrame menu={<HomeMenu />} screen={HomeBody} />
+      <HomeOrCovered />
     </HomeContext.Provider>
   );
 }

@@ -29,6 +29,7 @@ import {
   anticipaLettura,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
+  primaVistaFatta,
   verificaNuovaInstallazione,
   type JsonMap,
 } from '../../utility/custom_part';
@@ -87,6 +88,16 @@ export function estraiMatricola(testo: string, hostSitoProdotto: string): string
   return posizione >= 0 ? testo.slice(posizione + marcatore.length) : testo;
 }
 
+/** Whether the page started at a verified product link: its sheet comes over the home screen. */
+let letturaDaLinkAllAvvio = false;
+
+/** True once, for the home screen that a product link's sheet will cover from the start. */
+function prendiLetturaDaLink(): boolean {
+  const era = letturaDaLinkAllAvvio;
+  letturaDaLinkAllAvvio = false;
+  return era;
+}
+
 /**
  * Where the platform knows the start address at once (the web), a verified product link's
  * request leaves before the home screen hands the serial to the sheet, which takes its answer.
@@ -99,6 +110,10 @@ export function anticipaLetturaDaLink(): void {
       : matricolaDaLink(indirizzo, getSettings().productSiteHost, getPlatform().links.ownOrigin);
   const idTag = matricola?.toUpperCase().trim() ?? '';
   if (idTag === '') return;
+  letturaDaLinkAllAvvio = true;
+  // The databases' engine comes once the reply's picture is drawn: on a slow link the two
+  // would share it, and the picture is what the person sees first.
+  getPlatform().sqlite.startAfter?.(primaVistaFatta);
   anticipaLettura(idTag);
   // What the sheet needs next comes beside the request, not after the home screen's frame:
   // its chunk, then the databases (on the web the SQLite worker and its WebAssembly).
@@ -124,6 +139,11 @@ export class _MyHomePageState {
   testoMatricola = '';
   /** The stored account, as last loaded. */
   datiUtente: JsonMap = {};
+  /**
+   * True while the page opened at a product link has its sheet coming or in front: the home
+   * screen is drawn once it is shown, not under the sheet, whose first drawing it would slow.
+   */
+  sottoLaScheda = prendiLetturaDaLink();
 
   /**
    * True while a poll (with its alert message) is outstanding. Switching reading off
@@ -217,10 +237,14 @@ export class _MyHomePageState {
     } else if (matricolaLink !== null && matricolaLink.trim() !== '') {
       // As for a launch tag, reading is not switched on under the sheet.
       void this.apriInfoTagReadPopup(matricolaLink, 'qr');
-    } else if (this.disponibilitaNFC !== 'available' || !getPlatform().nfc.readsInSystemSheet) {
+    } else {
+      // No sheet comes over the home screen after all.
+      this.mostraHome();
       // Where reading runs in a system sheet (iOS), starting by itself would cover the app
       // at every launch: there it waits, "non_attivo", for a tap on the picture.
-      this.exeAvviaFermaLetturaTAG();
+      if (this.disponibilitaNFC !== 'available' || !getPlatform().nfc.readsInSystemSheet) {
+        this.exeAvviaFermaLetturaTAG();
+      }
     }
 
     void this.caricaDatiUtente();
@@ -471,6 +495,7 @@ export class _MyHomePageState {
     const idTag = matricola.toUpperCase().trim();
     if (idTag === '') {
       this.log('apriInfoTagReadPopup: empty serial, nothing opened');
+      this.mostraHome();
       return;
     }
     // On the web the sheet is a chunk of its own: one on its way comes within a moment, and
@@ -482,6 +507,15 @@ export class _MyHomePageState {
       isNuovaLettura: true,
       terzoValore: tipo,
     });
+    // The sheet has been closed: the home screen is in front.
+    this.mostraHome();
+  }
+
+  /** Draws the home screen that a product link's sheet was to cover. */
+  private mostraHome(): void {
+    if (!this.sottoLaScheda) return;
+    this.sottoLaScheda = false;
+    this.notifica();
   }
 
   /* ---------- account and menu ---------- */

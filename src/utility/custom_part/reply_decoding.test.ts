@@ -13,7 +13,8 @@ import { startLocalService, type LocalService } from './localService.testutil';
 import { behindSettled } from '../../platform/background';
 import { nuovaSessioneAccount } from './account_session';
 import { deletePreferences, KEY_DATI_ACCOUNT, setJSONPreferences } from './preferences';
-import { anticipaLettura, DecodificaValoriTag, withLocalPaths } from './reply_decoding';
+import { lasciaPrimaVista, primaVistaDi, seguiPrimaVista } from './first_sight';
+import { anticipaLettura, DecodificaValoriTag, primaVistaDaRisposta, withLocalPaths } from './reply_decoding';
 
 const ENDPOINT = '/Kelvora/jsp/getDataApp.jsp';
 const MEDIA = '/Kelvora/multimedia/';
@@ -880,4 +881,39 @@ describe('a product link read before the sheet is there', () => {
       expect(sent.map((b) => b.cod_utente)).toStrictEqual([undefined, code]);
     },
   );
+
+  it('gives the sheet the reply’s picture, serial and title as soon as it is in, before anything is stored', async () => {
+    answers.set('TAG1', { status: 200, body: product() });
+    const shown = new Promise<void>((resolve) => {
+      const stop = seguiPrimaVista(() => {
+        stop();
+        resolve();
+      });
+    });
+    anticipaLettura('TAG1');
+    await shown;
+
+    expect(primaVistaDi('TAG1')).toEqual({
+      idTag: 'TAG1',
+      immagine: `${svc.origin}/Kelvora/multimedia/p/x.jpg?v=3`,
+      matricola: 'SN1',
+      titolo: 'Lampada Arco',
+    });
+    expect(primaVistaDi('TAG2')).toBeNull();
+    expect(await history().getSingleDataTagRead('TAG1')).toBeNull();
+    // Once the sheet shows its row, the first sight is gone.
+    lasciaPrimaVista('TAG1');
+    expect(primaVistaDi('TAG1')).toBeNull();
+    await DecodificaValoriTag('qr', 'TAG1', null);
+  });
+
+  it.each<[string, [string, string]]>([
+    ['a service error', ['202', JSON.stringify({ cod_error: '004' })]],
+    ['a reply that is not JSON', ['200', '<html>']],
+    ['a product without a main picture', ['200', JSON.stringify(product({ img_principale: null }))]],
+    ['a product whose files are not a list of objects', ['200', JSON.stringify(product({ files: 'x' }))]],
+    ['no answer at all', ['', '']],
+  ])('shows nothing before the row for %s', (_label, answer) => {
+    expect(primaVistaDaRisposta('TAG1', answer)).toBeNull();
+  });
 });

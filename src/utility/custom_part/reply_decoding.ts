@@ -10,6 +10,7 @@ import { codiceAzienda, salvaDatiAzienda } from './company_store';
 import { createDownloadBatch, type DownloadBatch } from './file_cache';
 import { eliminaSeLiberi, scartaResiduiLettura } from './history_removal';
 import { jsonRequestInfoTag, REPLY_TOO_LARGE, type PositionMap } from './info_service';
+import { mostraPrimaVista, primaVistaDisegnata, type PrimaVista } from './first_sight';
 import { extensionOf } from './paths';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, verificaUtenteLoginInApp, type JsonMap } from './preferences';
 
@@ -274,7 +275,29 @@ export function anticipaLettura(serial: string): void {
   })();
   // A store that cannot be read leaves the read to the sheet, which reports it.
   behind(risposta.then((sent) => sent?.risposta)).catch(() => {});
+  // The product's picture and title, for the sheet to show before its stored row.
+  void risposta
+    .then(async (sent) => {
+      const vista = sent ? primaVistaDaRisposta(serial, await sent.risposta) : null;
+      if (vista) mostraPrimaVista(vista);
+      else primaVistaDisegnata();
+    })
+    .catch(() => primaVistaDisegnata());
   anticipata = { serial, risposta };
+}
+
+/** A product reply's main picture, serial and title; null for any other answer, or one without a picture. */
+export function primaVistaDaRisposta(idTag: string, [status, body]: [string, string]): PrimaVista | null {
+  if (status !== '200') return null;
+  const reply = productReply(body);
+  const path = reply ? textOrNull(reply.img_principale) : null;
+  if (!reply || path == null) return null;
+  return {
+    idTag,
+    immagine: multimedia(path),
+    matricola: textOrNull(reply.cod_matr_internazionale),
+    titolo: textOrNull(reply.cod_articolo_conf),
+  };
 }
 
 /** The early request's answer, once, when it is the one this read would send; else null. */
