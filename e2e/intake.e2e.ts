@@ -183,15 +183,20 @@ describe('QR code from the camera', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       const held: (() => Promise<void>)[] = [];
-      let pictureDrawnBefore: boolean | null = null;
-      await context.route(/\.wasm$/, async (route) => {
-        // The engine is asked for only once the product's picture is on the screen.
-        pictureDrawnBefore ??= await page.evaluate(() => {
-          const img = document.querySelector<HTMLImageElement>('[data-testid="sheet-first-sight"] img');
-          return img !== null && img.complete && img.naturalWidth > 0;
+      // The engine, and the chunks of the screens a link does not show, are asked for only
+      // once the product's picture is on the screen.
+      const later = [/\.wasm$/, /\/CronologiaScreen-[0-9a-f]+\.js$/, /\/ProfiloScreen-[0-9a-f]+\.js$/];
+      const askedEarly: string[] = [];
+      for (const path of later) {
+        await context.route(path, async (route) => {
+          const drawn = await page.evaluate(() => {
+            const img = document.querySelector<HTMLImageElement>('[data-testid="sheet-first-sight"] img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          });
+          if (!drawn) askedEarly.push(route.request().url());
+          held.push(() => route.continue());
         });
-        held.push(() => route.continue());
-      });
+      }
       await page.goto(new URL('/app/#/direct/kv1001', APP_URL).href);
       const sight = byTestId(page, 'sheet-first-sight');
       await sight.waitFor({ timeout: 20000 });
@@ -203,15 +208,23 @@ describe('QR code from the camera', () => {
       assert.ok(await sight.getByRole('progressbar').isVisible(), 'still loading, and saying so');
       // Under the sheet the home screen is not drawn yet.
       assert.equal(await byTestId(page, 'input-matricola').count(), 0);
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="sheet-first-sight"] img') !== null,
-      );
       while (held.length === 0) await page.waitForTimeout(50);
-      assert.equal(pictureDrawnBefore, true);
+      assert.deepEqual(askedEarly, []);
       assert.equal(await byTestId(page, 'sheet-serial').count(), 0, 'the sheet waits for its stored row');
+      // The sheet's chunk came beside the first script, not after it had run.
+      const [sheetAsked, firstScriptIn] = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const sheet = entries.find((e) => /\/DatiTagRFIDScreen-[0-9a-f]+\.js$/.test(e.name));
+        const first = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name));
+        return [sheet?.startTime ?? Infinity, first?.responseEnd ?? -Infinity];
+      });
+      assert.ok(
+        sheetAsked < firstScriptIn,
+        `sheet's chunk asked at ${sheetAsked} ms, first script in at ${firstScriptIn} ms`,
+      );
 
       for (const release of held.splice(0)) await release();
-      await context.unroute(/\.wasm$/);
+      for (const path of later) await context.unroute(path);
       await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
       assert.equal(await sight.count(), 0);
       await byTestId(page, 'sheet-back').click();

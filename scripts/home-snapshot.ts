@@ -19,7 +19,7 @@
  * render (reader off), which is what every browser starts from; its status line says that
  * the app is starting, since until then a tap or a key does nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -133,11 +133,14 @@ const WAITING_SCRIPT = 'text/x-after-first-paint';
  * and none after it runs (an entry script run without its shared chunk would draw an app
  * over the alert that fails at every use). The entry script comes last, so by the time the
  * app starts, every script has come.
+ * At a product link (`#/direct/` in the address) the product sheet's chunk is fetched beside
+ * them too: the sheet is what that page shows first, and asked for by the first script only
+ * once it has run, it would come a whole round trip late on a slow link.
  */
-function scriptsAfterFirstPaint(html: string): string {
+function scriptsAfterFirstPaint(html: string, sheetChunk: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
-  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));var l=document.createElement('link');l.rel='preload';l.as='script';l.href=src[i];document.head.appendChild(l)}function run(i){if(i>=src.length)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function preload(h){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)}function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));preload(src[i])}if(location.hash.indexOf('#/direct/')===0)preload(${JSON.stringify(sheetChunk)});function run(i){if(i>=src.length)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
   return html
     .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
     .replace('</body>', `<script>${loader}</script>\n</body>`);
@@ -179,5 +182,15 @@ export async function writeHomeSnapshot(
       .replace('<head>', `<head>\n    <script>${languageScript()}</script>`)
       .replace('</head>', `  ${style}\n  </head>`)
       .replace(root, `${root}\n    ${templates}\n    <script>${pickerScript()}</script>`),
+    sheetChunkPath(distDir),
   );
+}
+
+/** The address of the product sheet's chunk in the export. */
+function sheetChunkPath(distDir: string): string {
+  const folder = '_expo/static/js/web';
+  const found = readdirSync(join(distDir, folder)).filter((f) => /^DatiTagRFIDScreen-[0-9a-f]+\.js$/.test(f));
+  if (found.length !== 1)
+    throw new Error(`expected one chunk of the product sheet, found ${found.join(', ') || 'none'}`);
+  return `/${folder}/${found[0]}`;
 }

@@ -8,6 +8,17 @@ const whenIdle: (run: () => void) => void =
 
 /** Each lazy screen's fetch of its chunk (phones have none). */
 const fetchers: (() => void)[] = [];
+/** What the fetches ahead wait for, but the first screen's (the product sheet's). */
+let heldUntil: Promise<unknown> = Promise.resolve();
+
+/**
+ * The chunks of the screens after the first are fetched ahead only once `until` settles
+ * (a product link's page: once its first sight is drawn), so that they do not share a slow
+ * link with it. A screen that opens meanwhile fetches its own at once.
+ */
+export function holdScreensAhead(until: Promise<unknown>): void {
+  heldUntil = until;
+}
 /** The fetches on their way. */
 const inFlight = new Set<Promise<unknown>>();
 /** What puts a fresh lazy screen in place of one whose chunk failed while it was drawn. */
@@ -86,7 +97,8 @@ export function lazyFetchedAhead<C extends ComponentType<any>>(
     fetching.then(settled, settled);
     return (loading = fetching);
   };
-  const ahead = () => void fetchChunk().catch(() => {});
+  const first = fetchers.length === 0;
+  const ahead = () => void (first ? fetchChunk() : heldUntil.then(fetchChunk)).catch(() => {});
   fetchers.push(ahead);
   whenIdle(ahead);
   const makeLazy = () =>

@@ -6,7 +6,14 @@
  * below); "Enter another serial number" goes back home with a fresh stamp that focuses the
  * serial field.
  */
-import React, { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import React, {
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   Image as RNImage,
   Pressable,
@@ -42,7 +49,13 @@ import {
   primaVistaDisegnata,
   seguiPrimaVista,
 } from '../../utility/custom_part/first_sight';
-import { _DatiTagRFIDScreenState, azioneStato, corpoStato, type AzioneStato } from './DatiTagRFIDScreenState';
+import {
+  _DatiTagRFIDScreenState,
+  azioneStato,
+  corpoStato,
+  type AzioneStato,
+  type StatoPagina,
+} from './DatiTagRFIDScreenState';
 
 const iconBack = require('../../../resources/icons/back.png');
 const iconShare = require('../../../resources/icons/share.png');
@@ -96,10 +109,12 @@ export function DatiTagRFIDScreen() {
   };
 
   // A product link's reply shows its picture and title until the stored row is drawn.
-  const primaVista = useSyncExternalStore(seguiPrimaVista, () =>
-    state.isNuovaLettura ? primaVistaDi(state.idTag) : null,
+  // Both drawn as React renders in the background, in slices: the sheet's first drawing is
+  // large, and a render of it in one go would keep the page from answering a tap meanwhile.
+  const primaVista = useDeferredValue(
+    useSyncExternalStore(seguiPrimaVista, () => (state.isNuovaLettura ? primaVistaDi(state.idTag) : null)),
   );
-  const { statoPagina } = state;
+  const statoPagina = useDeferredValue(state.statoPagina);
   useEffect(() => {
     if (statoPagina !== 'loading') lasciaPrimaVista(state.idTag);
   }, [state, statoPagina]);
@@ -116,8 +131,9 @@ export function DatiTagRFIDScreen() {
   }, [state, statoPagina]);
 
   const record = state.record;
+  const condivisibile = statoPagina === 'datiTag' && state.condivisibile;
   const inputs: TabInputs | null =
-    state.statoPagina === 'datiTag' && record
+    statoPagina === 'datiTag' && record
       ? {
           size: { width, height },
           record,
@@ -134,8 +150,8 @@ export function DatiTagRFIDScreen() {
         () => navigation.goBack(),
         titolo,
         righeTitolo(width, fontScale),
-        state.condivisibile ? () => void state.condividi() : undefined,
-        logoNellaBarra(width, fontScale, state.condivisibile),
+        condivisibile ? () => void state.condividi() : undefined,
+        logoNellaBarra(width, fontScale, condivisibile),
       )}
       <View style={s.main} role="main">
         <ScrollView
@@ -161,7 +177,7 @@ export function DatiTagRFIDScreen() {
               />
             </View>
           ) : (
-            statusBody(state, eseguiAzione, width)
+            statusBody(state, statoPagina, eseguiAzione, width)
           )}
         </ScrollView>
         {inputs && barNavInfoDatiTag(state.tabSelezionato, (i) => state.selezionaTab(i))}
@@ -172,11 +188,12 @@ export function DatiTagRFIDScreen() {
 
 function statusBody(
   state: _DatiTagRFIDScreenState,
+  stato: StatoPagina,
   onAzione: (azione: AzioneStato) => void,
   larghezza: number,
 ) {
-  const { immagine, messaggio } = corpoStato(state.statoPagina, state.messaggioErrore);
-  const azione = azioneStato(state.statoPagina);
+  const { immagine, messaggio } = corpoStato(stato, state.messaggioErrore);
+  const azione = azioneStato(stato);
   const bottone = azione && (
     <Pressable
       onPress={() => onAzione(azione)}
@@ -194,9 +211,7 @@ function statusBody(
     </Pressable>
   );
   return (
-    <View testID={`sheet-state-${state.statoPagina}`}>
-      {bodyGeneric(state.idTag, immagine, messaggio, bottone)}
-    </View>
+    <View testID={`sheet-state-${stato}`}>{bodyGeneric(state.idTag, immagine, messaggio, bottone)}</View>
   );
 }
 

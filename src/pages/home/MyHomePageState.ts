@@ -12,7 +12,7 @@
  */
 import { getSettings } from '../../config';
 import { afterFrame, apriDatabaseInAnticipo } from '../../database/sharedDatabase';
-import { fetchScreensAhead, screensFetched } from '../lazyFetchedAhead';
+import { fetchScreensAhead, holdScreensAhead, screensFetched } from '../lazyFetchedAhead';
 import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
@@ -114,6 +114,7 @@ export function anticipaLetturaDaLink(): void {
   // The databases' engine comes once the reply's picture is drawn: on a slow link the two
   // would share it, and the picture is what the person sees first.
   getPlatform().sqlite.startAfter?.(primaVistaFatta);
+  holdScreensAhead(primaVistaFatta);
   anticipaLettura(idTag);
   // What the sheet needs next comes beside the request, not after the home screen's frame:
   // its chunk, then the databases (on the web the SQLite worker and its WebAssembly).

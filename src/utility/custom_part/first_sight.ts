@@ -9,6 +9,7 @@
  * the link: it starts once the picture is drawn or has failed, once the reply turns out to
  * have no picture to show, or at the latest `ATTESA_MASSIMA_MS` after the reply.
  */
+import { afterFrame } from '../../database/sharedDatabase';
 import { changeSignal } from '../../platform/changeSignal';
 
 export interface PrimaVista {
@@ -51,9 +52,13 @@ export function mostraPrimaVista(vista: PrimaVista): void {
   segnale.emit();
 }
 
-/** The picture has been drawn or has failed, or there is nothing to show: the engine may start. */
+/**
+ * The picture has loaded or failed, or there is nothing to show: the engine may start, once
+ * the picture is on the screen (two frames: the one that draws it, and the one that fits it
+ * to its natural size).
+ */
 export function primaVistaDisegnata(): void {
-  fatta();
+  afterFrame(() => afterFrame(fatta));
 }
 
 /** The sheet shows its stored row (or a status body): the first sight has done its part. */
