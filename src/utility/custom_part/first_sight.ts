@@ -52,13 +52,17 @@ export function mostraPrimaVista(vista: PrimaVista): void {
   segnale.emit();
 }
 
+/** Time the engine waits at most for the frames after the picture (a page behind draws none). */
+export const ATTESA_FRAME_MS = 250;
+
 /**
  * The picture has loaded or failed, or there is nothing to show: the engine may start, once
  * the picture is on the screen (two frames: the one that draws it, and the one that fits it
- * to its natural size).
+ * to its natural size), or after `ATTESA_FRAME_MS` in a page opened behind another.
  */
 export function primaVistaDisegnata(): void {
   afterFrame(() => afterFrame(fatta));
+  setTimeout(fatta, ATTESA_FRAME_MS);
 }
 
 /** The sheet shows its stored row (or a status body): the first sight has done its part. */
