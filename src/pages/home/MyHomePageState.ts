@@ -27,6 +27,7 @@ import {
 } from '../../platform/types';
 import {
   anticipaLettura,
+  attendiPrimaVista,
   getJSONPreferences,
   KEY_DATI_ACCOUNT,
   primaVistaFatta,
@@ -113,6 +114,7 @@ export function anticipaLetturaDaLink(): void {
   letturaDaLinkAllAvvio = true;
   // The databases' engine comes once the reply's picture is drawn: on a slow link the two
   // would share it, and the picture is what the person sees first.
+  attendiPrimaVista();
   getPlatform().sqlite.startAfter?.(primaVistaFatta);
   holdScreensAhead(primaVistaFatta);
   anticipaLettura(idTag);

@@ -7,7 +7,9 @@
  *
  * The engine's start waits for the picture (`primaVistaFatta`), so that the two do not share
  * the link: it starts once the picture is drawn or has failed, once the reply turns out to
- * have no picture to show, or at the latest `ATTESA_MASSIMA_MS` after the reply.
+ * have no picture to show, at the latest `ATTESA_MASSIMA_MS` after the reply, and whatever
+ * the reply `ATTESA_RICHIESTA_MS` after the request left: a dead or stalled link must not hold
+ * the databases (the read's pending row, the history) for the request's whole time-out.
  */
 import { afterFrame } from '../../database/sharedDatabase';
 import { changeSignal } from '../../platform/changeSignal';
@@ -24,17 +26,27 @@ export interface PrimaVista {
 /** Time the engine waits at most for the picture, from the reply on. */
 export const ATTESA_MASSIMA_MS = 2000;
 
+/** Time the engine waits at most from the link's request on, reply or not. */
+export const ATTESA_RICHIESTA_MS = 5000;
+
 let corrente: PrimaVista | null = null;
 const segnale = changeSignal();
 let risolvi!: () => void;
 let attesa: ReturnType<typeof setTimeout> | undefined;
+let tetto: ReturnType<typeof setTimeout> | undefined;
 
 /** Settles once the link's first sight has been drawn, or will not be (see above). */
 export const primaVistaFatta: Promise<void> = new Promise<void>((resolve) => (risolvi = resolve));
 
 function fatta(): void {
   clearTimeout(attesa);
+  clearTimeout(tetto);
   risolvi();
+}
+
+/** The link's request has left: from now on the engine waits `ATTESA_RICHIESTA_MS` at the most. */
+export function attendiPrimaVista(): void {
+  tetto ??= setTimeout(fatta, ATTESA_RICHIESTA_MS);
 }
 
 /** The first sight of the read of `idTag`, while there is one. */
