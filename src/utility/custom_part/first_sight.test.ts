@@ -9,7 +9,7 @@ describe('the engine after a product link’s first sight', () => {
   const fresh = () => {
     let m!: typeof import('./first_sight');
     jest.isolateModules(() => {
-      m = require('./first_sight');
+      m = jest.requireActual('./first_sight');
     });
     let settled = false;
     void m.primaVistaFatta.then(() => (settled = true));
