@@ -289,6 +289,21 @@ describe('the files of an open sheet', () => {
     expect(redraws).toHaveBeenCalled();
   });
 
+  it('land under a rating tapped before them, which the sheet keeps showing while its reply is on the way', async () => {
+    const state = await open('TAG1', true, 'qr');
+    // As the stars do: the shown record at once, the row once the service has answered.
+    const rating = JSON.stringify({ feedback: 4 });
+    state.record!.datiJsonUser = rating;
+
+    await videoAsked;
+    releaseVideo();
+    await behindSettled();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(video(state)).toBe(`${p.documentsDir}/allegati_SN1/file_0.mp4`);
+    expect(state.record?.datiJsonUser).toBe(rating);
+  });
+
   it('keep landing after the sheet closed, into the row only', async () => {
     const state = await open('TAG1', true, 'qr');
     const redraws = jest.fn();

@@ -231,8 +231,12 @@ export class _DatiTagRFIDScreenState {
         this.tabella.getSingleDataTagRead(this.idTag),
         this.cancelloCache(),
       ]);
-      if (!riga || 'error' in ready || this.chiuso) return;
+      if (!riga || 'error' in ready || this.chiuso || !this.record) return;
+      const mostrato = this.record;
       this.record = conPercorsiDallaCache(riga, ready.gate);
+      // The landing wrote local paths only. The user data stay as shown: a rating tapped
+      // meanwhile is in the shown record at once, and in the row only once its reply is in.
+      this.record.datiJsonUser = mostrato.datiJsonUser;
       this.tieniFileDelRecord();
       this.notifica();
     } catch (e) {
