@@ -7,8 +7,8 @@
  */
 import React from 'react';
 import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Image } from 'expo-image';
 
+import { ExpoPicture } from './expoPicture';
 import type { PictureProps } from './pictureProps';
 
 export type { PictureLoad, PictureProps } from './pictureProps';
@@ -21,21 +21,7 @@ const addressOf = (source: ImageSourcePropType): string | null =>
 export function Picture(props: PictureProps) {
   const { source, style, fit, onLoad, onError, priority, label, testID } = props;
   const address = addressOf(source);
-  if (address === null) {
-    return (
-      <Image
-        source={source}
-        style={style}
-        contentFit={fit}
-        onLoad={(event) => onLoad?.({ width: event.source?.width, height: event.source?.height })}
-        onError={onError}
-        loading="eager"
-        priority={priority}
-        accessibilityLabel={label}
-        testID={testID}
-      />
-    );
-  }
+  if (address === null) return <ExpoPicture {...props} />;
   return (
     <View style={[s.box, style as object]} testID={testID}>
       <img
