@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import enUS from '../resources/langs/en-US.json';
+import itIT from '../resources/langs/it-IT.json';
 import { APP_URL, byTestId, openApp, PHONE, screenshot, startStack, type Stack } from './harness';
 import { qrCamera } from './qrVideo';
 
@@ -189,10 +190,16 @@ describe('QR code from the camera', () => {
       const askedEarly: string[] = [];
       for (const path of later) {
         await context.route(path, async (route) => {
-          const drawn = await page.evaluate(() => {
-            const img = document.querySelector<HTMLImageElement>('[data-testid="sheet-first-sight"] img');
-            return img !== null && img.complete && img.naturalWidth > 0;
-          });
+          const drawn = await page.evaluate(() => ({
+            img: document
+              .querySelector('[data-testid="image-top-img"] img')!
+              .getBoundingClientRect()
+              .toJSON() as DOMRect,
+            title: document
+              .querySelector('[data-testid="sheet-first-sight"] [role="heading"]')!
+              .getBoundingClientRect()
+              .toJSON() as DOMRect,
+          }));
           if (!drawn) askedEarly.push(route.request().url());
           held.push(() => route.continue());
         });
@@ -229,6 +236,90 @@ describe('QR code from the camera', () => {
       assert.equal(await sight.count(), 0);
       await byTestId(page, 'sheet-back').click();
       await byTestId(page, 'input-matricola').waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws a product link’s picture and title from the page itself before the app’s first script, and asks once', async () => {
+    const context = await stack.browser.newContext({
+      viewport: PHONE,
+      locale: 'it-IT',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const before = stack.service.received.length;
+      // The app's first script, and then the engine (so that the app's own first sight stays), held.
+      const heldScript: (() => Promise<void>)[] = [];
+      const heldEngine: (() => Promise<void>)[] = [];
+      await context.route(/\/index-[0-9a-f]+\.js$/, (route) => {
+        heldScript.push(() => route.continue());
+      });
+      await context.route(/\.wasm$/, (route) => {
+        heldEngine.push(() => route.continue());
+      });
+      await page.goto(new URL('/app/#/direct/kv1001', APP_URL).href);
+      const copy = page.locator('#link-first-sight');
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#link-first-sight [data-fs="img"]');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      assert.equal(await copy.getAttribute('aria-hidden'), 'true');
+      assert.equal(await copy.getAttribute('inert'), '');
+      const text = await copy.innerText();
+      assert.match(text, /KV1001/);
+      assert.match(text, new RegExp(`${itIT.text_dett_tag_articolo} Macchina da caffè Aurora`));
+      assert.equal(
+        await copy.locator('img[src*="/Kelvora/multimedia/prodotti/KV1001/"]').getAttribute('fetchpriority'),
+        'high',
+      );
+      const copied = await page.evaluate(() => ({
+        img: document
+          .querySelector('#link-first-sight [data-fs="img"]')!
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+        title: document
+          .querySelector('#link-first-sight [data-fs="title"]')!
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+      }));
+      // The app draws the same first sight under the copy, at the same places, then the copy goes.
+      // The first script was fetched meanwhile; it runs once the copy's picture is drawn.
+      while (heldScript.length === 0) await page.waitForTimeout(20);
+      for (const release of heldScript.splice(0)) await release();
+      await context.unroute(/\/index-[0-9a-f]+\.js$/);
+      await byTestId(page, 'sheet-first-sight').waitFor({ state: 'attached', timeout: 20000 });
+      await copy.waitFor({ state: 'detached', timeout: 10000 });
+      const drawn = await page.evaluate(() => ({
+        img: document
+          .querySelector('[data-testid="image-top-img"] img')!
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+        title: document
+          .querySelector('[data-testid="sheet-first-sight"] [role="heading"]')!
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+      }));
+      for (const part of ['img', 'title'] as const)
+        for (const side of ['x', 'y', 'width', 'height'] as const)
+          assert.ok(
+            Math.abs(copied[part][side] - drawn[part][side]) <= 1,
+            `${part} ${side}: copy ${copied[part][side]}, app ${drawn[part][side]}`,
+          );
+      while (heldEngine.length === 0) await page.waitForTimeout(20);
+      for (const release of heldEngine.splice(0)) await release();
+      await context.unroute(/\.wasm$/);
+      await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+      const asked = stack.service.received.slice(before).filter((r) => r.path.endsWith('getDataApp.jsp'));
+      assert.deepEqual(
+        asked.map((r) => r.body),
+        [JSON.stringify({ tipo_ricerca: 'qr', valore_ricerca: 'KV1001' })],
+        'one request, the page’s',
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

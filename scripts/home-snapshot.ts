@@ -11,7 +11,11 @@
  *    the one of the browser's language (as the app picks it) into #root, and sets
  *    <html lang>. An address with a fragment (a product link) gets none: the app opens
  *    something else than the plain home screen there;
- *  - the scripts asked for after the first paint (see `scriptsAfterFirstPaint`).
+ *  - the scripts asked for after the first paint (see `scriptsAfterFirstPaint`);
+ *  - for a product link, the app's first sight of a product (`captureFirstSight`), a
+ *    <template> per language with its rules, and the page's start script that sends the
+ *    link's request and draws that copy over the page from the reply, before the app's
+ *    scripts run (src/platform/pageStart.ts).
  *
  * The copy is a picture of the screen, not the screen: it is inert and hidden from
  * screen readers, carries no test ids, and React replaces it with the real screen at
@@ -19,20 +23,31 @@
  * render (reader off), which is what every browser starts from; its status line says that
  * the app is starting, since until then a tap or a key does nothing.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
+import { exportedServiceOrigin } from '../devservice/src/build';
 import { startDevService } from '../devservice/src/server';
 import { chromiumPath } from '../e2e/harness';
+import enUS from '../resources/langs/en-US.json';
+import itIT from '../resources/langs/it-IT.json';
+import {
+  HOLD_GLOBAL,
+  linkStartScript,
+  MARK,
+  PAGE_COPY_CSS_ID,
+  PAGE_COPY_ID,
+  PAGE_COPY_TEMPLATE,
+} from '../src/platform/pageStart';
 
 export const SNAPSHOT_CSS_ID = 'home-snapshot-css';
 const MARKER = 'id="home-snapshot-';
 
 const LANGUAGES = [
-  { locale: 'en-US', key: 'en' },
-  { locale: 'it-IT', key: 'it' },
+  { locale: 'en-US', key: 'en', texts: enUS },
+  { locale: 'it-IT', key: 'it', texts: itIT },
 ] as const;
 
 interface Capture {
@@ -55,10 +70,23 @@ function inertCopy(html: string, readerOffPicture: string): string {
   return copy;
 }
 
-async function capture(origin: string): Promise<Capture[]> {
+/**
+ * An inert copy whose tinted icons keep their tint: React Native Web tints a picture through
+ * an SVG filter it names by id ("tint-0"). The copy's filters get names of their own, which
+ * the app's ids cannot take.
+ */
+function tintedCopy(html: string, readerOffPicture: string): string {
+  const kept = html.replace(/\sid="tint-(\d+)"/g, ' data-copy-tint="$1"');
+  return inertCopy(kept, readerOffPicture)
+    .replace(/\sdata-copy-tint="(\d+)"/g, ` id="${PAGE_COPY_ID}-tint-$1"`)
+    .replace(/url\(&quot;#tint-(\d+)&quot;\)/g, `url(&quot;#${PAGE_COPY_ID}-tint-$1&quot;)`);
+}
+
+async function capture(origin: string, serviceOrigin: string, picture: Buffer): Promise<Captures> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     const captures: Capture[] = [];
+    const sights: Capture[] = [];
     for (const { locale, key } of LANGUAGES) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale });
       const page = await context.newPage();
@@ -79,10 +107,121 @@ async function capture(origin: string): Promise<Capture[]> {
       if (!taken.rules.length) throw new Error('the home screen drew no React Native Web style rules');
       captures.push({ key, ...taken });
       await context.close();
+      sights.push({ key, ...(await captureFirstSight(browser, origin, serviceOrigin, picture, locale)) });
     }
-    return captures;
+    return { home: captures, firstSight: sights };
   } finally {
     await browser.close();
+  }
+}
+
+interface Captures {
+  home: Capture[];
+  firstSight: Capture[];
+}
+
+/** Marks the drawn first sight in the page (see `captureFirstSight`) and gives its markup and rules. */
+const MARK_FIRST_SIGHT = `function (mark) {
+  var vv = window.visualViewport;
+  var width = vv ? Math.round(vv.width * vv.scale) : document.documentElement.clientWidth;
+  var sight = document.querySelector('[data-testid="sheet-first-sight"]');
+  function find(selector) {
+    var found = sight.querySelector(selector);
+    if (!found) throw new Error('the first sight has no ' + selector);
+    return found;
+  }
+  var factors = { width: 'data-fw', height: 'data-fh', borderRadius: 'data-fr' };
+  function bySize(el, which, from) {
+    which.forEach(function (key) {
+      var px = parseFloat((from || el).style[key]);
+      if (!(px > 0)) throw new Error('the first sight has no inline ' + key);
+      el.setAttribute(factors[key], String(Math.round((px / width) * 10000) / 10000));
+    });
+    which.forEach(function (key) { el.style[key] = ''; });
+  }
+  bySize(find('[data-testid="image-top"]'), ['height']);
+  bySize(find('[data-testid="image-top-disc"]'), ['width', 'height', 'borderRadius']);
+  var square = find('[data-testid="image-top-picture"]');
+  var box = find('[data-testid="image-top-img"]');
+  box.setAttribute(mark, 'box');
+  bySize(box, ['width', 'height'], square);
+  bySize(square, ['width', 'height']);
+  var img = box.querySelector('img');
+  if (!img) throw new Error('the first sight has no <img>');
+  img.setAttribute(mark, 'img');
+  img.removeAttribute('src');
+  img.setAttribute('alt', '');
+  [['first-sight-serial', 'serial'], ['first-sight-title', 'title']].forEach(function (pair) {
+    var text = find('[data-testid="' + pair[0] + '"]');
+    text.setAttribute(mark, pair[1]);
+    text.textContent = '';
+  });
+  var arc = find('[data-testid="loading-ring"] > :nth-child(2)');
+  arc.setAttribute(mark, 'arc');
+  arc.style.transform = '';
+  var sheet = document.getElementById('react-native-stylesheet');
+  return {
+    html: document.getElementById('root').innerHTML,
+    rules: sheet && sheet.sheet ? Array.from(sheet.sheet.cssRules, function (r) { return r.cssText; }) : [],
+  };
+}`;
+
+/**
+ * The app's first sight of a product link, as it draws it at the Lighthouse phone's width,
+ * marked for the page's start script (src/platform/pageStart.ts): the sizes that follow the
+ * screen's width become factors of it (`data-fw`, `data-fh`, `data-fr`), the picture, serial
+ * and title are left empty to be filled in, the turning arc is marked to turn by a rule.
+ * The product is made up here; the databases' engine is held, so the first sight stays.
+ */
+async function captureFirstSight(
+  browser: Browser,
+  origin: string,
+  serviceOrigin: string,
+  picture: Buffer,
+  locale: string,
+): Promise<{ html: string; rules: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    locale,
+    serviceWorkers: 'block',
+  });
+  try {
+    const open = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+    await context.route(/\.wasm$/, () => {});
+    await context.route(`${serviceOrigin}/Kelvora/jsp/getDataApp.jsp`, (route) =>
+      route.fulfill({
+        headers: open,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          cod_matr_internazionale: 'SN1',
+          cod_articolo_conf: 'Product',
+          img_principale: 'prodotti/SN1/picture.png',
+        }),
+      }),
+    );
+    await context.route(`${serviceOrigin}/Kelvora/multimedia/**`, (route) =>
+      route.fulfill({ headers: open, contentType: 'image/png', body: picture }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${origin}/app/#/direct/SN1`);
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="sheet-first-sight"] img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    // As text: what tsx makes of a function here would name helpers the page does not have.
+    return (await page.evaluate(`(${MARK_FIRST_SIGHT})(${JSON.stringify(MARK)})`)) as {
+      html: string;
+      rules: string[];
+    };
+  } finally {
+    await context.close();
   }
 }
 
@@ -140,11 +279,21 @@ const WAITING_SCRIPT = 'text/x-after-first-paint';
 function scriptsAfterFirstPaint(html: string, sheetChunk: string): string {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   if (!tag.test(html)) throw new Error('index.html asks for no deferred script');
-  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p)}window.${START_FAILED_HOOK}=failed;var done=false;function preload(h){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)}function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));preload(src[i])}if(location.hash.indexOf('#/direct/')===0)preload(${JSON.stringify(sheetChunk)});function run(i){if(i>=src.length)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
+  const loader = `(function(){function failed(){var r=document.getElementById('root');if(!r||r.querySelector('[data-start-failed]'))return;var p=document.createElement('p');p.setAttribute('role','alert');p.setAttribute('data-start-failed','');p.style.cssText='margin:24px;font:16px/1.5 sans-serif;color:#447288';p.textContent=document.documentElement.lang==='it'?${JSON.stringify(START_FAILED.it)}:${JSON.stringify(START_FAILED.en)};r.replaceChildren(p);var c=document.getElementById(${JSON.stringify(PAGE_COPY_ID)});if(c)c.remove()}window.${START_FAILED_HOOK}=failed;var done=false;function preload(h){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)}function go(){if(done)return;done=true;var w=document.querySelectorAll('script[type="${WAITING_SCRIPT}"]'),src=[];for(var i=0;i<w.length;i++){src.push(w[i].getAttribute('src'));preload(src[i])}if(location.hash.indexOf('#/direct/')===0)preload(${JSON.stringify(sheetChunk)});function run(i){if(i>=src.length)return;var s=document.createElement('script');s.src=src[i];s.onload=function(){run(i+1)};s.onerror=failed;document.body.appendChild(s)}var hold=window[${JSON.stringify(HOLD_GLOBAL)}];if(hold)hold(function(){run(0)});else run(0)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;
   return html
     .replace(tag, `<script type="${WAITING_SCRIPT}" src="$1"></script>`)
     .replace('</body>', `<script>${loader}</script>\n</body>`);
 }
+
+/**
+ * The page's copy of a product link's first sight lies over the page, where #root is, until
+ * the app has drawn its own under it; its arc turns as the app's does.
+ */
+const PAGE_COPY_RULES = [
+  `#${PAGE_COPY_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;background:#fff}`,
+  `#${PAGE_COPY_ID} [${MARK}="arc"]{animation:${PAGE_COPY_ID}-turn 1.2s linear infinite}`,
+  `@keyframes ${PAGE_COPY_ID}-turn{to{transform:rotate(360deg)}}`,
+];
 
 /**
  * Writes the home screen into index.html (see above). `readerOffPicture` is the path
@@ -159,13 +308,20 @@ export async function writeHomeSnapshot(
   if (html.includes(MARKER)) return null;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-snapshot-'));
   const service = await startDevService({ port: 0, distDir, dataDir });
-  let captures: Capture[];
+  const serviceOrigin = await exportedServiceOrigin(distDir);
+  if (serviceOrigin === null) throw new Error(`no export in ${distDir}`);
+  let captured: Captures;
   try {
-    captures = await capture(`http://localhost:${service.port}`);
+    captured = await capture(
+      `http://localhost:${service.port}`,
+      serviceOrigin,
+      readFileSync(join(distDir, 'icons', 'icon-192.png')),
+    );
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const captures = captured.home;
   const rules = [...new Set(captures.flatMap((c) => c.rules))];
   const style = `<style id="${SNAPSHOT_CSS_ID}">${rules.join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
   const templates = captures
@@ -174,14 +330,27 @@ export async function writeHomeSnapshot(
         `<template id="home-snapshot-${c.key}"><div inert aria-hidden="true" style="display:contents">${inertCopy(c.html, readerOffPicture)}</div></template>`,
     )
     .join('\n    ');
+  const sightRules = [...new Set(captured.firstSight.flatMap((c) => c.rules))];
+  const sightStyle = `<style id="${PAGE_COPY_CSS_ID}">${[...sightRules, ...PAGE_COPY_RULES].join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
+  const sightTemplates = captured.firstSight
+    .map(
+      (c) =>
+        `<template id="${PAGE_COPY_TEMPLATE}-${c.key}">${tintedCopy(c.html, readerOffPicture)}</template>`,
+    )
+    .join('\n    ');
+  const titlePrefix = Object.fromEntries(LANGUAGES.map((l) => [l.key, l.texts.text_dett_tag_articolo]));
+  const linkStart = `<script>${linkStartScript({ serviceOrigin, titlePrefix })}</script>`;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('index.html has no empty #root');
   if (!html.includes('<head>')) throw new Error('index.html has no <head>');
   return scriptsAfterFirstPaint(
     html
       .replace('<head>', `<head>\n    <script>${languageScript()}</script>`)
-      .replace('</head>', `  ${style}\n  </head>`)
-      .replace(root, `${root}\n    ${templates}\n    <script>${pickerScript()}</script>`),
+      .replace('</head>', `  ${style}\n  ${sightStyle}\n  </head>`)
+      .replace(
+        root,
+        `${root}\n    ${templates}\n    <script>${pickerScript()}</script>\n    ${sightTemplates}\n    ${linkStart}`,
+      ),
     sheetChunkPath(distDir),
   );
 }

@@ -2,7 +2,7 @@ import { abortAfter } from './abortAfter';
 import { ReplyTooLargeError, type HttpClient, type HttpRequest } from './types';
 
 /** The body as text, read in chunks where the platform streams it, so one over `maxBytes` stops early. */
-async function bodyText(response: Response, maxBytes: number | undefined, stop: (e: Error) => void) {
+export async function bodyText(response: Response, maxBytes: number | undefined, stop: (e: Error) => void) {
   if (maxBytes === undefined) return response.text();
   const tooLarge = () => {
     const error = new ReplyTooLargeError(maxBytes);

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { sqlite } from './sqlite.web';
 import { files } from './files.web';
 import { http } from './http.fetch';
+import { takeEarly } from './earlyRequest.web';
 import { connectivity } from './connectivity.web';
 import { secureStore } from './secureStore.web';
 import { nfc } from './nfc.web';
@@ -25,7 +26,7 @@ export function createPlatform(): Platform {
     sqlite,
     secureStore,
     files,
-    http,
+    http: { ...http, takeEarly },
     connectivity,
     nfc,
     appState,

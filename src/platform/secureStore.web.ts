@@ -8,7 +8,8 @@ import type { SecureStore } from './types';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';
-const ITEMS = 'items';
+/** The object store of the sealed values, under their names; read by the page's start too. */
+export const ITEMS = 'items';
 const MASTER = 'master';
 
 interface SealedValue {
@@ -37,8 +38,11 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The store's database, as the app uses it. */
+export const SECURE_DB_NAME = 'kelvora-secure';
+
 export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
-  const dbName = options.dbName ?? 'kelvora-secure';
+  const dbName = options.dbName ?? SECURE_DB_NAME;
   const idb = () => options.indexedDB ?? globalThis.indexedDB;
   const subtle = () => options.subtle ?? globalThis.crypto.subtle;
   const encoder = new TextEncoder();

@@ -127,6 +127,12 @@ export class ReplyTooLargeError extends Error {
 export interface HttpClient {
   /** Resolves with any HTTP status; rejects when no reply could be read. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The same request sent already by the page before the app started (the web, at a product
+   * link), answered as `send` would answer it; null when there is none. Taken once: the
+   * first request asked for takes it, or lets it go when it is another one.
+   */
+  takeEarly?(request: HttpRequest): Promise<HttpResponse> | null;
 }
 
 /* ---------- Connectivity probe ---------- */

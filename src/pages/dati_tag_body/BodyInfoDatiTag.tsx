@@ -123,13 +123,13 @@ export function BodyPrimaVista({
   ];
   if (matricola) {
     elementi.push(
-      <Text key="matricola" style={[s.serial, aCapoOvunque]}>
+      <Text key="matricola" style={[s.serial, aCapoOvunque]} testID="first-sight-serial">
         {matricola}
       </Text>,
     );
   }
   elementi.push(
-    <Text key="titolo" style={s.title} {...headingProps(2)}>
+    <Text key="titolo" style={s.title} {...headingProps(2)} testID="first-sight-title">
       {titolo ? `${tr('text_dett_tag_articolo')} ${titolo}` : ''}
     </Text>,
     <View key="attesa" style={s.waiting}>

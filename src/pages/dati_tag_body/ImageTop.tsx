@@ -28,7 +28,10 @@ export function ImageTop({ size, sources, nome, onDrawn }: ImageTopProps) {
   return (
     <View style={[s.area, { height: size.width * 0.8 }]} testID="image-top">
       <View style={[StyleSheet.absoluteFill, s.centre]} pointerEvents="none">
-        <View style={[s.disc, { width: disco, height: disco, borderRadius: disco / 2 }]} />
+        <View
+          style={[s.disc, { width: disco, height: disco, borderRadius: disco / 2 }]}
+          testID="image-top-disc"
+        />
       </View>
       {lista.length === 1 ? (
         <View style={[StyleSheet.absoluteFill, s.centre]}>

@@ -17,6 +17,7 @@ import { AziendaMasterHelper } from '../../database/table_aziende';
 import { TagReadMasterHelper } from '../../database/table_tag_read_master';
 import { tr } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
+import { dropPageCopy } from '../../platform/pageCopy';
 import { getPlatform } from '../../platform/registry';
 import { FRAMMENTO_LINK, matricolaDaLink, origineDi, PERCORSO_LINK } from './productLink';
 import {
@@ -110,11 +111,16 @@ export function anticipaLetturaDaLink(): void {
       ? null
       : matricolaDaLink(indirizzo, getSettings().productSiteHost, getPlatform().links.ownOrigin);
   const idTag = matricola?.toUpperCase().trim() ?? '';
-  if (idTag === '') return;
+  if (idTag === '') {
+    dropPageCopy();
+    return;
+  }
   letturaDaLinkAllAvvio = true;
   // The databases' engine comes once the reply's picture is drawn: on a slow link the two
   // would share it, and the picture is what the person sees first.
   attendiPrimaVista();
+  // The page's own drawing of the picture (the web) goes once the app has drawn its own.
+  void primaVistaFatta.then(dropPageCopy);
   getPlatform().sqlite.startAfter?.(primaVistaFatta);
   holdScreensAhead(primaVistaFatta);
   anticipaLettura(idTag);

@@ -1,6 +1,6 @@
 import { getSettings, replyLimits, timeouts } from '../../config';
 import { getPlatform } from '../../platform/registry';
-import { ReplyTooLargeError, SocketError } from '../../platform/types';
+import { ReplyTooLargeError, SocketError, type HttpRequest } from '../../platform/types';
 import { getJSONPreferences, KEY_DATI_ACCOUNT, type JsonMap } from './preferences';
 
 /** The phone's position for a signed-in user; every member may hold no value. */
@@ -101,14 +101,16 @@ export async function jsonRequestInfoTag(
   const body = infoRequestBody(account, position, searchType, searchValue);
   const { http, log } = getPlatform();
   try {
-    const reply = await http.send({
+    const request: HttpRequest = {
       url: getSettings().serviceOrigin + INFO_ENDPOINT_PATH,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       timeoutMs: timeouts.infoRequestMs,
       maxBytes: replyLimits.infoBytes,
-    });
+    };
+    // A product link's page may have sent this very request before the app started.
+    const reply = await (http.takeEarly?.(request) ?? http.send(request));
     if (reply.status < 200 || reply.status > 299) {
       log.line(`Info request answered HTTP ${reply.status}`);
       return ['', CONNECTION_FAILED];
