@@ -6,7 +6,7 @@
  * (the page's request is cancelled) and is sent as ever, and so is every later one.
  */
 import { bodyText } from './http.fetch';
-import { EARLY_REQUEST_GLOBAL } from './pageStart';
+import { EARLY_REQUEST_GLOBAL } from './pageNames';
 import type { HttpRequest, HttpResponse } from './types';
 
 interface PageRequest {

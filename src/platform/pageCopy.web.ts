@@ -3,7 +3,7 @@
  * over the app until the app has drawn its own under it: then it goes, two frames later, so
  * that no frame shows neither.
  */
-import { PAGE_COPY_CSS_ID, PAGE_COPY_ID } from './pageStart';
+import { PAGE_COPY_CSS_ID, PAGE_COPY_ID } from './pageNames';
 
 export function dropPageCopy(): void {
   if (typeof document === 'undefined' || !document.getElementById(PAGE_COPY_ID)) return;

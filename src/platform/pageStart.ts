@@ -15,17 +15,16 @@
  *
  * This is page code, written out as text: it runs before any module of the app exists.
  */
+import {
+  EARLY_REQUEST_GLOBAL,
+  HOLD_GLOBAL,
+  PAGE_COPY_CSS_ID,
+  PAGE_COPY_ID,
+  PAGE_COPY_TEMPLATE,
+} from './pageNames';
 import { ITEMS, SECURE_DB_NAME } from './secureStore.web';
 
-/** The global under which the page hands its request to the app. */
-export const EARLY_REQUEST_GLOBAL = 'kelvoraEarlyRequest';
-/** The global the page's script loader asks whether the app's scripts may run yet. */
-export const HOLD_GLOBAL = 'kelvoraHold';
-/** The drawn copy of the first sight over the page, and its style rules. */
-export const PAGE_COPY_ID = 'link-first-sight';
-export const PAGE_COPY_CSS_ID = 'link-first-sight-css';
-/** The templates of the copy, one per language: `${PAGE_COPY_TEMPLATE}-en`. */
-export const PAGE_COPY_TEMPLATE = 'link-first-sight';
+export { EARLY_REQUEST_GLOBAL, HOLD_GLOBAL, PAGE_COPY_CSS_ID, PAGE_COPY_ID, PAGE_COPY_TEMPLATE };
 
 /**
  * The app's own values the page's script repeats (it runs before any module of the app):

@@ -111,10 +111,16 @@ export function DatiTagRFIDScreen() {
   // A product link's reply shows its picture and title until the stored row is drawn.
   // Both drawn as React renders in the background, in slices: the sheet's first drawing is
   // large, and a render of it in one go would keep the page from answering a tap meanwhile.
+  // Not even in the screen's first render: the stack pushes a screen in one render that
+  // cannot be sliced, and the link's first sight is often there before the sheet.
   const primaVista = useDeferredValue(
     useSyncExternalStore(seguiPrimaVista, () => (state.isNuovaLettura ? primaVistaDi(state.idTag) : null)),
+    null,
   );
   const statoPagina = useDeferredValue(state.statoPagina);
+  // The stack pushes a screen in one render that cannot be sliced: the body comes in the
+  // next render, which can, and the push is only the bar and the frame.
+  const corpoPronto = useDeferredValue(true, false);
   useEffect(() => {
     if (statoPagina !== 'loading') lasciaPrimaVista(state.idTag);
   }, [state, statoPagina]);
@@ -163,7 +169,7 @@ export function DatiTagRFIDScreen() {
           role={inputs ? 'tabpanel' : undefined}
           aria-labelledby={inputs ? tabId(state.tabSelezionato) : undefined}
           testID="sheet-body">
-          {inputs ? (
+          {!corpoPronto ? null : inputs ? (
             <SchedaTabContext.Provider value={inputs}>
               {corpoTab(state.tabSelezionato, inputs)}
             </SchedaTabContext.Provider>

@@ -4,7 +4,15 @@
  * comes from the record the sheet hands over; the tab asks nothing and writes
  * nothing, and is rebuilt from its inputs at every redraw.
  */
-import React, { Fragment, useDeferredValue, useMemo, type ReactElement } from 'react';
+import React, {
+  Fragment,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import i18n from 'i18next';
 
@@ -35,6 +43,7 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
   // What lies below the description comes in a render of its own, which React may slice:
   // the sheet's first frame (its picture, serial and title) is one short task.
   const datiSotto = useDeferredValue<string | null | undefined>(dati, undefined);
+  const parti = useParti(datiSotto !== undefined);
   const documenti = useMemo(
     () => (datiSotto === undefined ? [] : (elaboraListaImmaginiDaJson(datiSotto).files ?? [])),
     [datiSotto],
@@ -79,8 +88,9 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
     </Text>,
     <View key="gap-dati" style={s.gap} />,
   );
-  if (datiSotto === undefined) return creaBodyWidgetMaster(elementi);
+  if (datiSotto === undefined || parti < 1) return creaBodyWidgetMaster(elementi);
   elementi.push(...elaboraEstensioniDaJson(datiSotto));
+  if (parti < 2) return creaBodyWidgetMaster(elementi);
   if (documenti.length > 0) {
     elementi.push(
       <View key="gap-documenti" style={s.gap} />,
@@ -90,11 +100,29 @@ export function BodyInfoDatiTag({ size, record, isNuovaLettura, opzioniData }: B
       ...documenti.map((voce, i) => creaBoxFilesList(voce, size.width, i)),
     );
   }
+  if (parti < 3) return creaBodyWidgetMaster(elementi);
   elementi.push(
     <View key="gap-feedback" style={s.gap} />,
     <Fragment key="feedback">{creaAreaFeedback()}</Fragment>,
   );
   return creaBodyWidgetMaster(elementi);
+}
+
+/** The parts below the description: the maker's data, the documents, the feedback area. */
+const PARTI_SOTTO = 3;
+
+/**
+ * How many of the parts below the description the tab draws: none until `pronta`, then one
+ * more at each commit, each in a transition of its own. Drawn at once, the parts are one
+ * commit of tens of milliseconds on a slow phone, a tap unanswered meanwhile; one by one,
+ * each is a short task. Once all are drawn they stay: a redraw of the tab draws them all.
+ */
+function useParti(pronta: boolean): number {
+  const [parti, setParti] = useState(0);
+  useEffect(() => {
+    if (pronta && parti < PARTI_SOTTO) startTransition(() => setParti(parti + 1));
+  }, [pronta, parti]);
+  return parti;
 }
 
 /**
