@@ -153,7 +153,7 @@ describe('the web app as a hardened origin', () => {
     const html = await page0.text();
     const csp = page0.headers.get('content-security-policy') ?? '';
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
-    assert.equal(inline.length, 3, 'the three inline scripts');
+    assert.equal(inline.length, 4, 'the four inline scripts');
     for (const [, code] of inline) {
       const { createHash } = await import('node:crypto');
       assert.ok(csp.includes(`'sha256-${createHash('sha256').update(code).digest('base64')}'`), csp);
