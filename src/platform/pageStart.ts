@@ -5,7 +5,8 @@
  * information request at once and, from its reply, draws the product's first sight (its main
  * picture, serial and title, with the loading ring) from a drawn copy of the app's own
  * (scripts/home-snapshot.ts captures it). The app's scripts run once that picture is on the
- * screen, so that the two do not share the link; the app then takes the request's answer
+ * screen (the browser reports it as the page's largest paint), so that the two do not share
+ * the link, nor the app's first tasks that picture's paint; the app then takes the request's answer
  * instead of sending it again (`takeEarly` in src/platform/earlyRequest.web.ts), draws the
  * same first sight under the copy, and removes the copy (src/platform/pageCopy.web.ts).
  *
@@ -150,10 +151,14 @@ each('title',function(e){e.textContent=title?prefix+' '+title:''});
 var img=copy.querySelector('[${MARK}="img"]'),box=copy.querySelector('[${MARK}="box"]');
 if(!img||!box)return release();
 var side=box.getAttribute('data-fw')*width;
-function drawn(){requestAnimationFrame(function(){requestAnimationFrame(release)});setTimeout(release,${o.afterPictureMs})}
+function frames(){requestAnimationFrame(function(){requestAnimationFrame(release)})}
+function painted(){setTimeout(release,${o.afterPictureMs});
+var P=W.PerformanceObserver,types=P&&P.supportedEntryTypes||[];
+if(types.indexOf('largest-contentful-paint')>=0){try{var seen=new P(function(list){var l=list.getEntries();for(var i=0;i<l.length;i++)if(l[i].element===img){seen.disconnect();frames()}});seen.observe({type:'largest-contentful-paint',buffered:true});return}catch(e){}}
+(img.decode?img.decode():Promise.resolve()).then(frames,frames)}
 img.onload=function(){var nw=img.naturalWidth,nh=img.naturalHeight;
-if(nw>0&&nh>0){var s=Math.min(1,side/nw,side/nh);box.style.width=(nw*s)+'px';box.style.height=(nh*s)+'px'}drawn()};
-img.onerror=drawn;
+if(nw>0&&nh>0){var s=Math.min(1,side/nw,side/nh);box.style.width=(nw*s)+'px';box.style.height=(nh*s)+'px'}painted()};
+img.onerror=function(){setTimeout(release,${o.afterPictureMs});frames()};
 img.setAttribute('fetchpriority','high');
 img.src=${j(o.multimediaBase)}+path;
 D.body.appendChild(copy)}
