@@ -62,16 +62,28 @@ export function MyApp() {
   );
 }
 
+/**
+ * Start-up in its steps, in their order: settings and translations, the page, the platform
+ * adapters, then the app. The browser runs each as a task of its own (src/boot.web.ts).
+ */
+export const startSteps: readonly (() => void)[] = [
+  () => {
+    getSettings();
+    setupTranslations();
+  },
+  // On the web: title, description and page language as the app's, then the off-line service worker.
+  () => startWebPage(),
+  () => {
+    setPlatform(createPlatform());
+    // A product link's request leaves now, while the screens and the databases get ready.
+    anticipaLetturaDaLink();
+  },
+  () => renderRoot(MyApp),
+];
+
 /** Start-up: settings, translations, platform adapters, then the app. */
 export function main(): void {
-  getSettings();
-  setupTranslations();
-  // On the web: title, description and page language as the app's, then the off-line service worker.
-  startWebPage();
-  setPlatform(createPlatform());
-  // A product link's request leaves now, while the screens and the databases get ready.
-  anticipaLetturaDaLink();
-  renderRoot(MyApp);
+  for (const step of startSteps) step();
 }
 
 // The menu display pieces live with the navigation, so screens import them without a circle.
