@@ -5,8 +5,8 @@
  * information request at once and, from its reply, draws the product's first sight (its main
  * picture, serial and title, with the loading ring) from a drawn copy of the app's own
  * (scripts/home-snapshot.ts captures it). The app's scripts run once that picture is on the
- * screen (the browser reports it as the page's largest paint), so that the two do not share
- * the link, nor the app's first tasks that picture's paint; the app then takes the request's answer
+ * screen (the browser reports it as the page's largest paint), so that the two share neither
+ * the link nor the main thread before that paint; the app then takes the request's answer
  * instead of sending it again (`takeEarly` in src/platform/earlyRequest.web.ts), draws the
  * same first sight under the copy, and removes the copy (src/platform/pageCopy.web.ts).
  *
