@@ -6,7 +6,7 @@ import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { axeViolations, describeViolations, serious, type Violation } from './axe';
 import { byTestId, openApp, startStack, type Stack } from './harness';
-import { backHome, openMenu, readSerial, settle } from './screenWalk';
+import { backHome, openMenu, productTabDrawn, readSerial, settle } from './screenWalk';
 
 type Texts = typeof enUS;
 
@@ -50,7 +50,7 @@ async function walk(page: Page, texts: Texts): Promise<Map<string, string>> {
 
   // The product sheet: its three tabs, the carousel on another page, a dialog over it.
   await readSerial(page, 'KV1001');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await productTabDrawn(page);
   await check('sheet: product');
   await assertAnnounced(page, 'polite', texts.text_dett_tag_caricata);
   await byTestId(page, 'image-top-next').click();

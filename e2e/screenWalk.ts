@@ -31,10 +31,19 @@ export async function backHome(page: Page) {
   await byTestId(page, 'input-matricola').waitFor();
 }
 
-/** Reads a serial and waits for its product sheet. */
+/**
+ * Waits for the product tab drawn whole: its top first, then the parts below the description
+ * one commit each, the feedback area last.
+ */
+export async function productTabDrawn(page: Page) {
+  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await byTestId(page, 'feedback-area').waitFor({ state: 'attached', timeout: 20000 });
+}
+
+/** Reads a serial and waits for its product sheet, drawn whole. */
 export async function openSheet(page: Page, serial: string) {
   await readSerial(page, serial);
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await productTabDrawn(page);
 }
 
 /** Reads a serial, waits for its product sheet and comes back home with the sheet's own button. */
@@ -93,7 +102,7 @@ export async function walkScreens(page: Page, visit: Visit, texts: Texts = enUS)
   await settle(page);
 
   await readSerial(page, 'KV1001');
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await productTabDrawn(page);
   await at('sheet product');
   await byTestId(page, 'tab-1').click();
   await at('sheet company');

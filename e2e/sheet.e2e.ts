@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import itIT from '../resources/langs/it-IT.json';
 import { byTestId, openApp, screenshot, SERVICE_URL, startStack, type Stack } from './harness';
-import { readSerial } from './screenWalk';
+import { productTabDrawn, readSerial } from './screenWalk';
 import { opened, RECORD_OPENS, tapOpened, tapUntilCopy } from './windowOpen';
 
 /** Records what the page hands to window.open, and the page's errors beside them, instead of leaving the app. */
@@ -48,7 +48,7 @@ describe('product sheet in the browser', () => {
       const { context, page, errors } = await openApp(stack.browser, { locale, initScript: recordOpens });
       try {
         await readSerial(page, 'kv1001');
-        await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+        await productTabDrawn(page);
         assert.equal(await byTestId(page, 'sheet-serial').innerText(), 'KV1001');
         assert.match(await byTestId(page, 'sheet-title').innerText(), /Macchina da caffè Aurora/);
         assert.match(

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import enUS from '../resources/langs/en-US.json';
 import { APP_URL, byTestId, chromiumPath, openApp, screenshot, startStack, type Stack } from './harness';
 import { qrCamera } from './qrVideo';
-import { backHome, openHistory, signIn } from './screenWalk';
+import { backHome, openHistory, productTabDrawn, signIn } from './screenWalk';
 
 const PIN = 'GAR-KV1004-7316';
 const GREEN = 'rgb(57, 132, 60)';
@@ -17,7 +17,7 @@ const DARK_RED = 'rgb(183, 28, 28)';
 async function reopenFromHistory(page: Page, serial: string) {
   await openHistory(page);
   await byTestId(page, `history-entry-${serial}`).click();
-  await byTestId(page, 'sheet-serial').waitFor({ timeout: 20000 });
+  await productTabDrawn(page);
 }
 
 async function readSerial(page: Page, serial: string) {
