@@ -268,6 +268,14 @@ describe('QR code from the camera', () => {
         const img = document.querySelector<HTMLImageElement>('#link-first-sight [data-fs="img"]');
         return img !== null && img.complete && img.naturalWidth > 0;
       });
+      // The copy's rules are its own: none reaches the app's screens under it or after it.
+      const unscoped = await page.evaluate(() =>
+        Array.from((document.getElementById('link-first-sight-css') as HTMLStyleElement).sheet!.cssRules)
+          .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+          .flatMap((rule) => rule.selectorText.split(','))
+          .filter((selector) => !selector.trim().startsWith('#link-first-sight')),
+      );
+      assert.deepEqual(unscoped, []);
       assert.equal(await copy.getAttribute('aria-hidden'), 'true');
       assert.equal(await copy.getAttribute('inert'), '');
       const text = await copy.innerText();
@@ -294,6 +302,7 @@ describe('QR code from the camera', () => {
       await context.unroute(/\/index-[0-9a-f]+\.js$/);
       await byTestId(page, 'sheet-first-sight').waitFor({ state: 'attached', timeout: 20000 });
       await copy.waitFor({ state: 'detached', timeout: 10000 });
+      assert.equal(await page.locator('#link-first-sight-css').count(), 0, 'its rules go with it');
       const drawn = await page.evaluate(() => ({
         img: document
           .querySelector('[data-testid="image-top-img"] img')!

@@ -290,6 +290,7 @@ describe('installable, off-line web app', () => {
       await byTestId(page, 'reader-status').waitFor();
       assert.equal(await page.locator('#root [inert]').count(), 0, 'the copy is gone');
       assert.equal(await page.locator('#home-snapshot-css').count(), 0, 'its style rules are gone');
+      assert.equal(await page.locator('#link-first-sight-css').count(), 0, 'so are a product link’s');
       assert.ok(await page.getByRole('button', { name: enUS.text_input_cerca }).isVisible());
       assert.deepEqual(errors, []);
     } finally {

@@ -286,6 +286,28 @@ function scriptsAfterFirstPaint(html: string, sheetChunk: string): string {
 }
 
 /**
+ * A rule of the app's style sheet, for the first sight's copy only: each selector under the
+ * copy's id. Left as they are, the rules would also apply to the app's own screens, after
+ * the app's sheet and above it: a captured reset rule (a View's transparent background)
+ * would beat a rule of the app's that the capture did not hold (the history's search field
+ * drawn without its veil). Rules of the page itself (html, body) and the sheet's empty group
+ * markers are left out; keyframes stay as they are.
+ */
+function scopedToCopy(rule: string): string | null {
+  if (rule.startsWith('@')) return rule;
+  const open = rule.indexOf('{');
+  if (open < 0) return null;
+  const selectors = rule
+    .slice(0, open)
+    .split(',')
+    .map((selector) => selector.trim())
+    .filter((selector) => selector !== '' && !/^(html|body|:root)\b/.test(selector))
+    .filter((selector) => !/^\[stylesheet-group=/.test(selector));
+  if (selectors.length === 0) return null;
+  return `${selectors.map((selector) => `#${PAGE_COPY_ID} ${selector}`).join(', ')} ${rule.slice(open)}`;
+}
+
+/**
  * The page's copy of a product link's first sight lies over the page, where #root is, until
  * the app has drawn its own under it; its arc turns as the app's does.
  */
@@ -330,7 +352,9 @@ export async function writeHomeSnapshot(
         `<template id="home-snapshot-${c.key}"><div inert aria-hidden="true" style="display:contents">${inertCopy(c.html, readerOffPicture)}</div></template>`,
     )
     .join('\n    ');
-  const sightRules = [...new Set(captured.firstSight.flatMap((c) => c.rules))];
+  const sightRules = [...new Set(captured.firstSight.flatMap((c) => c.rules))]
+    .map(scopedToCopy)
+    .filter((rule) => rule !== null);
   const sightStyle = `<style id="${PAGE_COPY_CSS_ID}">${[...sightRules, ...PAGE_COPY_RULES].join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
   const sightTemplates = captured.firstSight
     .map(

@@ -3,6 +3,8 @@ import { AppRegistry } from 'react-native';
 // Expo's web set-up (the loader of the chunks fetched later among it) comes with its entry.
 import 'expo';
 
+import { PAGE_COPY_CSS_ID, PAGE_COPY_ID } from './pageNames';
+
 // react-dom ships no types of its own here; the one call used is typed below.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as {
@@ -22,6 +24,8 @@ const registry = AppRegistry as typeof AppRegistry & {
 function DropsPageCopy({ children }: { children: ReactNode }) {
   useEffect(() => {
     document.getElementById('home-snapshot-css')?.remove();
+    // A product link's drawn first sight keeps its rules until it goes (src/platform/pageCopy.web.ts).
+    if (!document.getElementById(PAGE_COPY_ID)) document.getElementById(PAGE_COPY_CSS_ID)?.remove();
   }, []);
   return children;
 }
