@@ -1,4 +1,4 @@
-import { setSettings } from '../../config';
+import { setSettings, timeouts } from '../../config';
 import { installTestPlatform, type TestPlatform } from '../../platform/node';
 import { decimalText, jsonRequestInfoTag, type PositionMap } from './info_service';
 import { dropMidway, json, startLocalService, type LocalService, type Route } from './localService.testutil';
@@ -86,11 +86,16 @@ describe('info request result', () => {
     expect(p.logLines.join('\n')).not.toMatch(/U-SECRET|secret@mail/);
   });
 
-  it('sends nothing when the phone is off line', async () => {
-    setSettings({ probeHost: 'nothing.invalid' });
-    expect(await jsonRequestInfoTag('tag', 'SN1', null)).toEqual(['', 'Connection failed']);
-    expect(svc.requests).toHaveLength(0);
-  });
+  it(
+    'sends nothing when the phone is off line',
+    async () => {
+      setSettings({ probeHost: 'nothing.invalid' });
+      expect(await jsonRequestInfoTag('tag', 'SN1', null)).toEqual(['', 'Connection failed']);
+      expect(svc.requests).toHaveLength(0);
+      // A resolver that does not answer for the unknown host ends in the probe's own time-out.
+    },
+    timeouts.probeMs + 5000,
+  );
 
   it('fails with the stored account when that cannot be read', async () => {
     p.secureStore.entries.set('dati_account', '{broken}');

@@ -333,13 +333,18 @@ describe('DecodificaValoriTag with an error answer', () => {
       'another status with an object that has no error code',
       () => answers.set('TAG7', { status: 201, body: product() }),
     ],
-  ])('gives the "999" result for %s, storing and deleting nothing', async (_label, arrange) => {
-    arrange();
-    await writePendingRow('TAG7');
-    expect(await DecodificaValoriTag('qr', 'TAG7', null)).toEqual(noReply);
-    expect((await history().getSingleDataTagRead('TAG7'))?.isPending).toBe(1);
-    expect(svc.requests.filter((r) => r.path.startsWith(MEDIA))).toHaveLength(0);
-  });
+  ])(
+    'gives the "999" result for %s, storing and deleting nothing',
+    async (_label, arrange) => {
+      arrange();
+      await writePendingRow('TAG7');
+      expect(await DecodificaValoriTag('qr', 'TAG7', null)).toEqual(noReply);
+      expect((await history().getSingleDataTagRead('TAG7'))?.isPending).toBe(1);
+      expect(svc.requests.filter((r) => r.path.startsWith(MEDIA))).toHaveLength(0);
+      // A resolver that does not answer for the unknown host ends in the probe's own time-out.
+    },
+    config.timeouts.probeMs + 5000,
+  );
 });
 
 describe('asking the platform to keep what is stored', () => {
